@@ -1,0 +1,73 @@
+import { alertController, IonicSafeString, loadingController } from '@ionic/vue';
+import { sanitizeHtml } from './formattedText';
+import type { OverlayView } from './loadingOverlay';
+import type { CustomPopupOptions, CustomPopupResult, Popups } from './popups';
+
+function formatted(text: string | undefined): IonicSafeString | undefined {
+  return text === undefined ? undefined : new IonicSafeString(sanitizeHtml(text));
+}
+
+/** Popups drawn with Ionic's alert. */
+export class IonicPopups implements Popups {
+  constructor(private readonly okText: () => string) {}
+
+  async alert(title: string, text: string): Promise<void> {
+    const alert = await alertController.create({
+      header: title,
+      message: formatted(text),
+      backdropDismiss: false,
+      buttons: [{ text: this.okText(), role: 'confirm' }],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  async confirm(title: string, text: string, okText: string, cancelText: string): Promise<boolean> {
+    const alert = await alertController.create({
+      header: title,
+      message: formatted(text),
+      backdropDismiss: false,
+      buttons: [
+        { text: cancelText, role: 'cancel' },
+        { text: okText, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  async custom(options: CustomPopupOptions): Promise<CustomPopupResult> {
+    const alert = await alertController.create({
+      header: options.title,
+      message: formatted(options.message),
+      backdropDismiss: false,
+      inputs: options.inputs?.map((i) => ({ ...i })),
+      buttons: options.buttons.map((b) => ({
+        text: b.text,
+        role: b.role,
+        handler: b.handler ? (values: unknown) => (b.handler!(values) === false ? false : undefined) : undefined,
+      })),
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss();
+    return { role, values: (data as { values?: unknown } | undefined)?.values };
+  }
+}
+
+/** The loading overlay drawn with Ionic's loading component. */
+export class IonicOverlayView implements OverlayView {
+  private current: HTMLIonLoadingElement | null = null;
+
+  async present(text: string): Promise<void> {
+    const loading = await loadingController.create({ message: text, spinner: 'crescent' });
+    this.current = loading;
+    await loading.present();
+  }
+
+  async dismiss(): Promise<void> {
+    const loading = this.current;
+    this.current = null;
+    if (loading) await loading.dismiss();
+  }
+}

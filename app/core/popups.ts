@@ -1,0 +1,39 @@
+export interface PopupInput {
+  name: string;
+  type: 'text' | 'number' | 'tel' | 'radio' | 'checkbox' | 'textarea';
+  label?: string;
+  value?: string | number;
+  placeholder?: string;
+  checked?: boolean;
+  attributes?: Record<string, string | number | boolean>;
+}
+
+export interface PopupButton {
+  text: string;
+  role?: 'cancel' | 'confirm' | string;
+  /** Return false to keep the popup open (e.g. a value that is not valid yet). */
+  handler?: (values: unknown) => boolean | void;
+}
+
+export interface CustomPopupOptions {
+  title: string;
+  /** Formatted text; service data in it must be escaped by the caller. */
+  message?: string;
+  inputs?: PopupInput[];
+  buttons: PopupButton[];
+}
+
+export interface CustomPopupResult {
+  role: string | undefined;
+  values: unknown;
+}
+
+/**
+ * Modal popups. Titles are plain text; texts are formatted text (sanitised in one place, so markup such as
+ * <b> takes effect and anything active is dropped).
+ */
+export interface Popups {
+  alert(title: string, text: string): Promise<void>;
+  confirm(title: string, text: string, okText: string, cancelText: string): Promise<boolean>;
+  custom(options: CustomPopupOptions): Promise<CustomPopupResult>;
+}

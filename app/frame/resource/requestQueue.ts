@@ -1,0 +1,71 @@
+import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/ports';
+
+interface Waiting {
+  request: HttpRequest;
+  resolve(response: HttpResponse): void;
+}
+
+/**
+ * Holds requests beyond a bounded number in flight, in order. A browser queues more than six requests per
+ * host itself and fails beyond about 1,350 in flight, and its queue time would eat the time-out; here the
+ * time-out starts only when the transport actually sends. User requests go before background ones.
+ */
+export class RequestQueue {
+  private inFlight = 0;
+  private readonly foreground: Waiting[] = [];
+  private readonly background: Waiting[] = [];
+  private fgHead = 0;
+  private bgHead = 0;
+
+  constructor(
+    private readonly transport: HttpTransport,
+    private readonly maxInFlight = 6,
+  ) {}
+
+  send(request: HttpRequest, background = false): Promise<HttpResponse> {
+    return new Promise((resolve) => {
+      (background ? this.background : this.foreground).push({ request, resolve });
+      this.pump();
+    });
+  }
+
+  get waiting(): number {
+    return this.foreground.length - this.fgHead + this.background.length - this.bgHead;
+  }
+
+  private next(): Waiting | undefined {
+    if (this.fgHead < this.foreground.length) return this.take(this.foreground, 'fgHead');
+    if (this.bgHead < this.background.length) return this.take(this.background, 'bgHead');
+    return undefined;
+  }
+
+  // index-based dequeue keeps a queue of thousands O(1) per request
+  private take(list: Waiting[], head: 'fgHead' | 'bgHead'): Waiting {
+    const item = list[this[head]];
+    this[head]++;
+    if (this[head] > 1024 && this[head] * 2 > list.length) {
+      list.splice(0, this[head]);
+      this[head] = 0;
+    }
+    return item;
+  }
+
+  private pump(): void {
+    while (this.inFlight < this.maxInFlight) {
+      const item = this.next();
+      if (!item) return;
+      this.inFlight++;
+      this.transport.send(item.request).then(
+        (response) => this.done(item, response),
+        // the transport promises never to reject; should one do so, it is a lost answer, not a crash
+        () => this.done(item, { status: -1, headers: {}, body: null }),
+      );
+    }
+  }
+
+  private done(item: Waiting, response: HttpResponse): void {
+    this.inFlight--;
+    item.resolve(response);
+    this.pump();
+  }
+}

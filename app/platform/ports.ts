@@ -1,0 +1,140 @@
+// Ports: everything the app needs from the device or the browser. Only app/platform implements them;
+// the rest of the app receives a Platform by constructor.
+
+export type Unsubscribe = () => void;
+
+/** App-private key-value storage of texts. A failed write rejects (quota, disk full). */
+export interface KeyValueStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** Protected storage for credentials (Keychain/Keystore on devices, encrypted at rest in browsers). */
+export interface CredentialStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/**
+ * Connection types as the platform reports them. "cellular" is a cellular link whose generation the
+ * platform cannot tell; "unknown" is a link of a kind the platform cannot tell.
+ */
+export type ConnectionType = 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'cellular' | 'unknown' | 'none';
+
+export interface NetworkStatus {
+  connectionType(): Promise<ConnectionType>;
+  onOnline(handler: () => void): Unsubscribe;
+  onOffline(handler: () => void): Unsubscribe;
+}
+
+export interface AppLifecycle {
+  /** Resolves once the platform's device services are available. */
+  ready(): Promise<void>;
+  onResume(handler: () => void): Unsubscribe;
+  onPause(handler: () => void): Unsubscribe;
+  hideSplash(): Promise<void>;
+  exit(): Promise<void>;
+}
+
+/** The hardware back key: the handler with the highest priority decides alone. */
+export interface BackButton {
+  register(priority: number, handler: () => void): Unsubscribe;
+}
+
+export type BarcodeFormat = 'EAN_8' | 'EAN_13' | 'QR_CODE';
+
+export interface ScanOptions {
+  /** Empty or absent: any format. */
+  formats?: BarcodeFormat[];
+  prompt: string;
+  preferFrontCamera: boolean;
+  showFlipCameraButton: boolean;
+  showTorchButton: boolean;
+  disableAnimations: boolean;
+  orientation: 'portrait' | 'landscape';
+}
+
+export type ScanResult =
+  | { kind: 'text'; text: string; format?: BarcodeFormat }
+  | { kind: 'cancelled' }
+  | { kind: 'error'; message: string };
+
+export interface BarcodeScanner {
+  /** Never rejects: cancel and failures are outcomes. */
+  scan(options: ScanOptions): Promise<ScanResult>;
+  hasCameraPermission(): Promise<boolean>;
+  requestCameraPermission(): Promise<boolean>;
+}
+
+export interface PushNotificationData {
+  [key: string]: unknown;
+  foreground?: boolean;
+  coldstart?: boolean;
+}
+
+export interface PushHandlers {
+  registration(registrationId: string): void;
+  notification(data: PushNotificationData): void;
+  error(error: unknown): void;
+}
+
+export interface PushNotifications {
+  /** Starts (or restarts, replacing the previous instance) the push facility. */
+  start(options: { ios: { alert: boolean; sound: boolean } }, handlers: PushHandlers): Promise<void>;
+}
+
+export interface Keyboard {
+  show(): Promise<void>;
+  hide(): Promise<void>;
+}
+
+export interface DeviceInfo {
+  /** The operating system's name in lower case: "android", "ios" or "web". */
+  platform: string;
+  /** True inside the native shell on a phone or terminal. */
+  isDevice: boolean;
+}
+
+export interface Device {
+  info(): Promise<DeviceInfo>;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  body?: unknown;
+  timeoutMs: number;
+  /** How to read the answer body; JSON by default (an empty body reads as null). */
+  responseType?: 'json' | 'text';
+}
+
+export interface HttpResponse {
+  /** Below 0 when no answer arrived: -1 network failure or abort, -2 time-out. */
+  status: number;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+/** Sends one request. Never rejects: a missing answer is a response with a status below 0. */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface Platform {
+  storage: KeyValueStorage;
+  credentials: CredentialStorage;
+  network: NetworkStatus;
+  lifecycle: AppLifecycle;
+  backButton: BackButton;
+  scanner: BarcodeScanner;
+  push: PushNotifications;
+  keyboard: Keyboard;
+  device: Device;
+  http: HttpTransport;
+}

@@ -1,0 +1,59 @@
+import type { OverlayView } from '../core/loadingOverlay';
+import type { CustomPopupOptions, CustomPopupResult, Popups } from '../core/popups';
+
+export interface PopupRecord {
+  kind: 'alert' | 'confirm' | 'custom';
+  title: string;
+  text?: string;
+  okText?: string;
+  cancelText?: string;
+  options?: CustomPopupOptions;
+}
+
+/** Records every popup; confirm and custom answers are scripted in order (confirm defaults to OK). */
+export class RecordingPopups implements Popups {
+  readonly shown: PopupRecord[] = [];
+  private readonly confirmAnswers: boolean[] = [];
+  private readonly customAnswers: CustomPopupResult[] = [];
+
+  answerConfirm(...answers: boolean[]): this {
+    this.confirmAnswers.push(...answers);
+    return this;
+  }
+
+  answerCustom(...answers: CustomPopupResult[]): this {
+    this.customAnswers.push(...answers);
+    return this;
+  }
+
+  async alert(title: string, text: string): Promise<void> {
+    this.shown.push({ kind: 'alert', title, text });
+  }
+
+  async confirm(title: string, text: string, okText: string, cancelText: string): Promise<boolean> {
+    this.shown.push({ kind: 'confirm', title, text, okText, cancelText });
+    return this.confirmAnswers.length ? this.confirmAnswers.shift()! : true;
+  }
+
+  async custom(options: CustomPopupOptions): Promise<CustomPopupResult> {
+    this.shown.push({ kind: 'custom', title: options.title, text: options.message, options });
+    return this.customAnswers.shift() ?? { role: 'cancel', values: undefined };
+  }
+
+  titles(): string[] {
+    return this.shown.map((p) => p.title);
+  }
+}
+
+export class RecordingOverlayView implements OverlayView {
+  readonly calls: string[] = [];
+  get visible(): boolean {
+    return this.calls.filter((c) => c.startsWith('present')).length > this.calls.filter((c) => c === 'dismiss').length;
+  }
+  async present(text: string): Promise<void> {
+    this.calls.push(`present:${text}`);
+  }
+  async dismiss(): Promise<void> {
+    this.calls.push('dismiss');
+  }
+}

@@ -1,0 +1,51 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+import globals from 'globals';
+
+const platformOnly = {
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        { group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*'], message: 'Device plugins are used only inside app/platform.' },
+      ],
+    },
+  ],
+  'no-restricted-globals': [
+    'error',
+    { name: 'localStorage', message: 'Storage goes through the platform ports.' },
+    { name: 'indexedDB', message: 'Storage goes through the platform ports.' },
+    { name: 'fetch', message: 'Requests go through the request pipeline and the platform transport.' },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/out/**', 'android/**', 'ios/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/no-v-html': 'off',
+    },
+  },
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    ignores: ['app/platform/**'],
+    rules: platformOnly,
+  },
+);
