@@ -1,0 +1,43 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { ControlState } from './control';
+import { unauthorized } from './http';
+import type { Usuario } from './seed/usuarios';
+import type { Store } from './store';
+import type { TokenInfo, TokenService } from './tokens';
+
+/** What every route file gets: the data, the tokens and (only in test mode) the control state. */
+export interface ServiceContext {
+  store: Store;
+  tokens: TokenService;
+  control: ControlState | null;
+  /** Token lifetimes as configured at start; a reset brings them back. */
+  defaults: { accessTtlMs: number; refreshTtlMs: number };
+}
+
+export interface RouteOptions {
+  ctx: ServiceContext;
+}
+
+/** A route file: registered under /tavrelws/resources, protected unless a route sets `config: { public: true }`. */
+export type RoutePlugin = FastifyPluginAsync<RouteOptions>;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reachable without an access token. */
+    public?: boolean;
+  }
+  interface FastifyRequest {
+    /** Set by the token check on protected routes. */
+    auth: TokenInfo | null;
+  }
+  interface FastifyInstance {
+    tavrel: ServiceContext;
+  }
+}
+
+/** The logged-in user of a protected route. */
+export function usuarioDaRequisicao(ctx: ServiceContext, request: FastifyRequest): Usuario {
+  const usuario = request.auth ? ctx.store.usuarioPorId(request.auth.idUsuario) : undefined;
+  if (!usuario) throw unauthorized();
+  return usuario;
+}

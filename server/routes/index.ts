@@ -1,0 +1,15 @@
+import type { RoutePlugin } from '../context';
+import { alertasRoutes } from './alertas';
+import { aplicacoesRoutes } from './aplicacoes';
+import { authRoutes } from './auth';
+import { notificationsRoutes } from './notifications';
+import { opcoesRoutes } from './opcoes';
+
+/** Every route file of the API; a new subsystem adds its plugin here. */
+export const ROUTES: RoutePlugin[] = [
+  authRoutes,
+  aplicacoesRoutes,
+  opcoesRoutes,
+  notificationsRoutes,
+  alertasRoutes,
+];

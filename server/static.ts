@@ -1,0 +1,54 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { API_PREFIX } from './control';
+import { sendError } from './http';
+
+export const NOT_BUILT_MESSAGE =
+  'O app ainda não foi compilado (pasta de build sem index.html). Rode "npm run build" e reinicie, ou use "npm start".';
+
+export function isBuilt(dir: string): boolean {
+  return existsSync(join(dir, 'index.html'));
+}
+
+function isServicePath(path: string): boolean {
+  return (
+    path === API_PREFIX ||
+    path.startsWith(`${API_PREFIX}/`) ||
+    path.startsWith('/tavrelws/') ||
+    path.startsWith('/__control')
+  );
+}
+
+/** App routes ("/home", "/login") get index.html; a missing asset ("/assets/x.js") stays a 404. */
+function wantsAppPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = request.url.split('?')[0];
+  if (isServicePath(path)) return false;
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return !last.includes('.') || (request.headers.accept ?? '').includes('text/html');
+}
+
+/** Serves the built app at "/" with the SPA fallback; JSON 404 for everything else that is unknown. */
+export function installStatic(app: FastifyInstance, dir: string | false): void {
+  const built = dir !== false && isBuilt(dir);
+  if (dir !== false && built) {
+    app.register(fastifyStatic, {
+      root: dir,
+      prefix: '/',
+      index: 'index.html',
+      // the page names hashed assets; it must be fetched again after each build
+      setHeaders: (reply, path) => {
+        if (path.endsWith('index.html')) reply.header('cache-control', 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler(async (request, reply) => {
+    if (dir !== false && wantsAppPage(request)) {
+      if (built) return reply.sendFile('index.html');
+      return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_MESSAGE);
+    }
+    return sendError(reply, 404, 'Recurso não encontrado.');
+  });
+}
