@@ -21,7 +21,7 @@ const platformOnly = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/out/**', 'android/**', 'ios/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/out/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -41,11 +41,14 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
       'vue/no-v-html': 'off',
+      // Ionic's web components take native slot attributes
+      'vue/no-deprecated-slot-attribute': 'off',
     },
   },
   {
     files: ['app/**/*.ts', 'app/**/*.vue'],
-    ignores: ['app/platform/**'],
+    // tests and their harness drive the substitute service's control API directly
+    ignores: ['app/platform/**', 'app/**/*.test.ts', 'app/testing/**'],
     rules: platformOnly,
   },
 );

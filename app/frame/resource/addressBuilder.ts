@@ -54,11 +54,11 @@ export function buildAddress(template: string, params: Params = {}): string {
     used.add(name);
     const value = params[name];
     const inQuery = queryStart >= 0 && offset > queryStart;
-    if (!hasValue(value)) return `\u0000${name}\u0000`;
+    if (!hasValue(value)) return `\uE000${name}\uE000`;
     return inQuery ? encodeQueryValue(value) : encodeSegment(name, value);
   });
   // removed placeholders: "/:x/" loses the "/" before it, "/:x?" and "/:x" at the end keep it
-  result = result.replace(/\/?\u0000[^\u0000]*\u0000(?=\/)/g, '').replace(/\u0000[^\u0000]*\u0000/g, '');
+  result = result.replace(/\/?\uE000[^\uE000]*\uE000(?=\/)/g, '').replace(/\uE000[^\uE000]*\uE000/g, '');
   result = result.replace(/\/+$/, '');
 
   const query: string[] = [];

@@ -85,9 +85,20 @@ export class ResourceClient {
 
   /** An endpoint request: the address is built from the WS_URI template and the parameters. */
   request(method: HttpMethod, key: WsUriKey, params?: Params, body?: unknown, options?: RequestOptions): Promise<Answer> {
+    return this.requestTemplate(method, WS_URI[key], params, body, options);
+  }
+
+  /** Like `request`, for a WS_URI path a feature extends itself (e.g. the alert count). */
+  requestTemplate(
+    method: HttpMethod,
+    template: string,
+    params?: Params,
+    body?: unknown,
+    options?: RequestOptions,
+  ): Promise<Answer> {
     let path: string;
     try {
-      path = buildAddress(WS_URI[key], params);
+      path = buildAddress(template, params);
     } catch (error) {
       return Promise.reject(error);
     }

@@ -1,0 +1,59 @@
+import type { EventBus } from '../../core/eventBus';
+import type { Popups } from '../../core/popups';
+import { AUTH_EVENTS } from './authEvents';
+import { InvalidLoginAnswerError, type AuthService } from './authService';
+
+export const RESPOSTA_LOGIN_INVALIDA =
+  'O serviço respondeu ao login de forma inesperada. Tente novamente; se persistir, avise o suporte.';
+
+/** The login screen's view model; also the side menu's exit entry. */
+export class AuthController {
+  form = { login: '', password: '' };
+  /** Error marks show only after a submit attempt. */
+  submitted = false;
+  busy = false;
+
+  constructor(
+    private readonly auth: Pick<AuthService, 'login'>,
+    private readonly bus: EventBus,
+    private readonly popups: Popups,
+    private readonly t: (key: string) => string,
+  ) {}
+
+  get loginMissing(): boolean {
+    return this.form.login.trim() === '';
+  }
+
+  get passwordMissing(): boolean {
+    return this.form.password === '';
+  }
+
+  get valid(): boolean {
+    return !this.loginMissing && !this.passwordMissing;
+  }
+
+  /** Submit of the form: sent only when both fields are filled. */
+  async submit(): Promise<void> {
+    this.submitted = true;
+    if (!this.valid || this.busy) return;
+    await this.login(this.form);
+  }
+
+  async login(form: { login: string; password: string }): Promise<void> {
+    this.busy = true;
+    try {
+      await this.auth.login(form.login.trim().toLowerCase(), form.password);
+      this.form = { login: '', password: '' };
+      this.submitted = false;
+    } catch (failure) {
+      // the frame showed what needed showing, except for an answer no session can be built from
+      if (failure instanceof InvalidLoginAnswerError) await this.popups.alert(this.t('ERRO'), RESPOSTA_LOGIN_INVALIDA);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  promptLogout(): void {
+    this.bus.emit(AUTH_EVENTS.PROMPT_LOGOUT);
+  }
+}

@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createTestApp, startSubstitute, until, type Substitute, type TestApp } from '../../testing/harness';
+import { installResourceHandlers } from '../resource/resourceHandlers';
+import type { Answer } from '../resource/types';
+import { AUTH_EVENTS } from './authEvents';
+import { installAuthHandlers } from './authHandlers';
+import { createAuthInterceptor } from './authInterceptor';
+import { AuthController, RESPOSTA_LOGIN_INVALIDA } from './AuthController';
+import { loginAnswerProblem } from './authService';
+
+let sub: Substitute;
+let app: TestApp;
+
+async function login(): Promise<void> {
+  await app.authService.login('demo', 'demo123');
+  await until(() => app.navigator.currentState() === 'app.home', 5000, 'home after login');
+  app.session.setLoja({ id: 1, apelido: 'Loja' });
+}
+
+beforeAll(async () => {
+  sub = await startSubstitute();
+});
+afterAll(() => sub.close());
+beforeEach(async () => {
+  await sub.control('reset');
+  app = await createTestApp(sub.wsRoot);
+  installAuthHandlers(app);
+  installResourceHandlers(app);
+});
+
+describe('login', () => {
+  it('sends the login trimmed and in lower case, the password as typed, and stores the token pair', async () => {
+    const vm = new AuthController(app.authService, app.bus, app.popups, app.t);
+    vm.form = { login: '  DEMO ', password: 'demo123' };
+    await vm.submit();
+    await until(() => app.navigator.currentState() === 'app.home', 5000, 'home');
+    const [sent] = await sub.received('POST', 'auth/login');
+    expect(sent.body).toEqual({ login: 'demo', password: 'demo123' });
+    expect(vm.form).toEqual({ login: '', password: '' });
+    expect(vm.submitted).toBe(false);
+    expect(app.session.getUser()).toBeDefined();
+    expect(app.session.getAccessToken()).toMatch(/\S+/);
+    expect(app.session.getRefreshToken()).toMatch(/\S+/);
+    expect(app.session.getAccessToken()).not.toBe(app.session.getRefreshToken());
+  });
+
+  it('wrong password: the popup, the fields kept, no session', async () => {
+    const vm = new AuthController(app.authService, app.bus, app.popups, app.t);
+    vm.form = { login: 'demo', password: 'errada' };
+    await vm.submit();
+    expect(app.popups.shown).toEqual([
+      { kind: 'alert', title: 'Erro', text: 'Usuário e/ou senha inválidos ou não possui permissão para acessar os dados desta loja.' },
+    ]);
+    expect(vm.form).toEqual({ login: 'demo', password: 'errada' });
+    expect(app.session.getUser()).toBeUndefined();
+  });
+
+  it.each([
+    ['an empty login', { login: '   ', password: 'x' }],
+    ['an empty password', { login: 'demo', password: '' }],
+  ])('%s is not submitted and is marked after the attempt', async (_name, form) => {
+    const vm = new AuthController(app.authService, app.bus, app.popups, app.t);
+    vm.form = { ...form };
+    expect(vm.submitted).toBe(false);
+    await vm.submit();
+    expect(vm.submitted).toBe(true);
+    expect(vm.loginMissing || vm.passwordMissing).toBe(true);
+    expect(await sub.received('POST', 'auth/login')).toEqual([]);
+  });
+
+  it.each([
+    ['no header', { id: 1, lojas: [] }, undefined],
+    ['a header without ","', { id: 1, lojas: [] }, 'abc'],
+    ['a header with an empty refresh token', { id: 1, lojas: [] }, 'abc,'],
+    ['stores that are not a list', { id: 1, lojas: 'todas' }, 'a,b'],
+    ['no user id', { lojas: [] }, 'a,b'],
+    ['a body that is not a record', [1, 2], 'a,b'],
+  ])('a login answer with %s starts no session', (_name, body, header) => {
+    expect(loginAnswerProblem(body, header)).toBeDefined();
+  });
+
+  it('a malformed login answer shows a clear message and writes no session', async () => {
+    await sub.fault({ method: 'POST', path: 'auth/login', status: 200, body: { id: 1, nome: 'X', lojas: [] } });
+    const vm = new AuthController(app.authService, app.bus, app.popups, app.t);
+    vm.form = { login: 'demo', password: 'demo123' };
+    await vm.submit();
+    expect(app.popups.shown.map((p) => p.text)).toEqual([RESPOSTA_LOGIN_INVALIDA]);
+    expect(app.session.getUser()).toBeUndefined();
+    expect(vm.form.login).toBe('demo');
+  });
+});
+
+describe('token stage', () => {
+  it('an expired access token is refreshed once and the request repeated; the caller sees only the second answer', async () => {
+    await login();
+    const oldToken = app.session.getAccessToken();
+    await sub.control('tokens/expire', {});
+    const aplicacoes = await app.aplicacaoService.getAplicacoes();
+    expect(Array.isArray(aplicacoes)).toBe(true);
+    const sent = await sub.received('GET', 'aplicacoes');
+    expect(sent.map((r) => r.headers.authorization)).toEqual([oldToken, app.session.getAccessToken()]);
+    expect(app.session.getAccessToken()).not.toBe(oldToken);
+    const refresh = await sub.received('POST', 'auth/refreshtoken');
+    expect(refresh.map((r) => r.body)).toEqual([{ token: app.session.getRefreshToken() }]);
+    expect(app.values.pendingRequests).toBe(0);
+  });
+
+  it('a request answered 401 twice fails to its caller with no third attempt', async () => {
+    await login();
+    await sub.fault({ method: 'GET', path: 'aplicacoes', count: 2, status: 401 });
+    const failure = (await app.aplicacaoService.getAplicacoes().catch((e) => e)) as Answer;
+    expect(failure.status).toBe(401);
+    expect(await sub.received('GET', 'aplicacoes')).toHaveLength(2);
+    expect(await sub.received('POST', 'auth/refreshtoken')).toHaveLength(1);
+    expect(app.session.getUser()).toBeDefined();
+    expect(app.values.pendingRequests).toBe(0);
+  });
+
+  it('a 401 to the refresh ends in logout, not in another refresh', async () => {
+    await login();
+    await sub.fault({ method: 'GET', path: 'aplicacoes', count: 1, status: 401 });
+    await sub.fault({ method: 'POST', path: 'auth/refreshtoken', count: 1, status: 401 });
+    const logouts: unknown[] = [];
+    app.bus.on(AUTH_EVENTS.LOGOUT_SUCCESS, () => logouts.push(1));
+    const failure = (await app.aplicacaoService.getAplicacoes().catch((e) => e)) as Answer;
+    expect(failure.status).toBe(401);
+    expect(logouts).toHaveLength(1);
+    expect(await sub.received('POST', 'auth/refreshtoken')).toHaveLength(1);
+    expect(app.session.getUser()).toBeUndefined();
+    expect(app.navigator.currentState()).toBe('login');
+    expect(app.values.pendingRequests).toBe(0);
+  });
+
+  it('the token goes only to the service, bare', async () => {
+    const stage = createAuthInterceptor({
+      client: app.client,
+      wsRoot: 'http://servico.local/tavrelws/resources/',
+      session: { getAccessToken: () => 'tok', saveNewAccessToken: () => undefined },
+      refreshToken: async () => 'x',
+      logout: () => undefined,
+    });
+    const to = (url: string) => stage.request!({ ...app.client.describe('GET', ''), url, headers: { authorization: 'stale' } });
+    expect((await to('http://servico.local/tavrelws/resources/aplicacoes')).headers.authorization).toBe('tok');
+    expect((await to('http://outro.local/tavrelws/resources/aplicacoes')).headers.authorization).toBeUndefined();
+    expect((await to('http://servico.local/tavrelws/resourcesX/a')).headers.authorization).toBeUndefined();
+  });
+});
+
+describe('exit question', () => {
+  it.each([[false], [true]])('answered OK: %s', async (confirmed) => {
+    await login();
+    app.popups.answerConfirm(confirmed);
+    app.bus.emit(AUTH_EVENTS.PROMPT_LOGOUT);
+    await until(() => app.popups.shown.some((p) => p.kind === 'confirm'), 2000, 'confirm');
+    const [question] = app.popups.shown.filter((p) => p.kind === 'confirm');
+    expect(question).toMatchObject({ title: 'Sair', text: 'Deseja mesmo sair da aplicação?', okText: 'Sim', cancelText: 'Não' });
+    if (confirmed) {
+      await until(() => app.navigator.currentState() === 'login', 5000, 'login after exit');
+      expect(await sub.received('POST', 'notifications/unregister')).toHaveLength(1);
+      expect(app.session.getUser()).toBeUndefined();
+    } else {
+      await new Promise((r) => setTimeout(r, 100));
+      expect(app.navigator.currentState()).toBe('app.home');
+      expect(app.session.getUser()).toBeDefined();
+      expect(await sub.received('POST', 'notifications/unregister')).toHaveLength(0);
+    }
+  });
+});

@@ -1,0 +1,7 @@
+export const AUTH_EVENTS = {
+  LOGIN_FAILURE: 'auth-login-failure',
+  LOGIN_SUCCESS: 'auth-login-success',
+  LOGOUT_SUCCESS: 'auth-logout-success',
+  PROMPT_LOGOUT: 'auth-prompt-logout',
+  CHANGE_LOJA: 'change-loja',
+} as const;

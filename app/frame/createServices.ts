@@ -1,0 +1,153 @@
+import { reactive, shallowRef, type ShallowRef } from 'vue';
+import { EventBus } from '../core/eventBus';
+import { createProcessValues, type ProcessValues } from '../core/globals';
+import type { Catalogue } from '../core/i18n';
+import { LoadingOverlay, type OverlayView } from '../core/loadingOverlay';
+import type { Popups } from '../core/popups';
+import { ScanFlow } from '../core/scanFlow';
+import type { Platform } from '../platform/ports';
+import { AplicacaoService } from './aplicacaoService';
+import { OpcaoService } from './opcaoService';
+import { RequestQueue } from './resource/requestQueue';
+import { ResourceClient } from './resource/resourceClient';
+import { createResourceInterceptor } from './resource/resourceInterceptor';
+import { SessionInfoService } from './sessionInfoService';
+import { AlertaService } from '../alerta/alertaService';
+import { createAuthInterceptor } from './auth/authInterceptor';
+import { AuthService } from './auth/authService';
+import { FeatureHooks } from './featureHooks';
+import { AppNavigator } from './navigation/navigator';
+import { RouterHelper } from './navigation/routerHelper';
+import { PushNotificationService } from './pushNotificationService';
+import { AppController } from './shell/AppController';
+
+export interface ServiceOptions {
+  platform: Platform;
+  catalogue: Catalogue;
+  popups: Popups;
+  overlayView: OverlayView;
+  wsRoot: string;
+  /** Requests on the wire at once; the rest wait in order in the pipeline's own queue. */
+  maxInFlight?: number;
+}
+
+export interface AppServices {
+  platform: Platform;
+  bus: EventBus;
+  values: ProcessValues;
+  catalogue: Catalogue;
+  t: (key: string) => string;
+  popups: Popups;
+  overlay: LoadingOverlay;
+  scanFlow: ScanFlow;
+  client: ResourceClient;
+  session: SessionInfoService;
+  aplicacaoService: AplicacaoService;
+  opcaoService: OpcaoService;
+  registry: RouterHelper;
+  navigator: AppNavigator;
+  hooks: FeatureHooks;
+  authService: AuthService;
+  alertaService: AlertaService;
+  pushNotificationService: PushNotificationService;
+  /** The shell of the logged-in screens, created anew each time the user enters them from outside. */
+  shell: ShallowRef<AppController | null>;
+  /** Set by the shell: closes the side menu (a notification tapped in the background). */
+  sideMenu: { close(): void };
+  /** Resolves once the platform reported ready and start-up ran. */
+  ready: { done: boolean; whenDone: Promise<void>; resolve(): void };
+}
+
+/** Creates every service once; the app and the Node tests wire the same graph. */
+export function createServices(options: ServiceOptions): AppServices {
+  const { platform, catalogue, popups } = options;
+  const bus = new EventBus();
+  const values = createProcessValues();
+  const t = (key: string) => catalogue.t(key);
+  const overlay = new LoadingOverlay(options.overlayView);
+
+  const session = new SessionInfoService({
+    storage: platform.storage,
+    credentials: platform.credentials,
+    // reported once per failing spell; the record stays in memory and the next change retries
+    onWriteError: () =>
+      void popups.alert(
+        t('ERRO'),
+        'Não foi possível gravar os dados no aparelho. Seu trabalho continua guardado enquanto o aplicativo estiver aberto: libere espaço no aparelho e continue.',
+      ),
+  });
+
+  const client = new ResourceClient(options.wsRoot, new RequestQueue(platform.http, options.maxInFlight ?? 6));
+  client.use(createResourceInterceptor(bus));
+  const authService = new AuthService(client, bus, session);
+  client.use(
+    createAuthInterceptor({
+      client,
+      wsRoot: options.wsRoot,
+      session,
+      refreshToken: () => authService.refreshToken(),
+      logout: () => authService.logout(),
+    }),
+  );
+
+  const registry = new RouterHelper();
+  const navigator = new AppNavigator(registry, new Set(['app.home']));
+  const alertaService = new AlertaService(client, session, values);
+  const sideMenu = { close: () => undefined as void };
+  let resolveReady!: () => void;
+  const ready = {
+    done: false,
+    whenDone: new Promise<void>((r) => (resolveReady = r)),
+    resolve: () => {
+      ready.done = true;
+      resolveReady();
+    },
+  };
+  const pushNotificationService = new PushNotificationService({
+    client,
+    push: platform.push,
+    device: platform.device,
+    session,
+    refreshCount: () => alertaService.atualizarContagemPendentes(),
+    openWhenReady: (state, params) => {
+      const open = () => {
+        if (navigator.has(state)) navigator.go(state, params);
+      };
+      if (ready.done) open();
+      else void ready.whenDone.then(open);
+    },
+    closeSideMenu: () => sideMenu.close(),
+  });
+
+  const shell = shallowRef<AppController | null>(null);
+
+  const services: AppServices = {
+    platform,
+    bus,
+    values,
+    catalogue,
+    t,
+    popups,
+    overlay,
+    scanFlow: new ScanFlow({ scanner: platform.scanner, device: platform.device, bus, popups, t }),
+    client,
+    session,
+    aplicacaoService: new AplicacaoService(client, session),
+    opcaoService: new OpcaoService(client),
+    registry,
+    navigator,
+    hooks: new FeatureHooks(),
+    authService,
+    alertaService,
+    pushNotificationService,
+    sideMenu,
+    ready,
+    shell,
+  };
+  navigator.onNavigate((to, from) => {
+    const entering = RouterHelper.inShell(to.state);
+    if (entering && (!from || !RouterHelper.inShell(from.state))) shell.value = reactive(new AppController(services)) as AppController;
+    else if (!entering) shell.value = null;
+  });
+  return services;
+}

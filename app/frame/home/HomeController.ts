@@ -1,0 +1,94 @@
+import type { Aplicacao } from '../aplicacaoService';
+import { AUTH_EVENTS } from '../auth/authEvents';
+import type { AppServices } from '../createServices';
+import { checkDue, hourStamp, sameValidaPwd } from '../navigation/hourStamp';
+import { findLoja, lojasEmOrdem, type Loja } from '../shell/lojas';
+
+type Deps = Pick<
+  AppServices,
+  'session' | 'navigator' | 'popups' | 't' | 'aplicacaoService' | 'bus' | 'alertaService' | 'authService'
+> & { now?: () => Date };
+
+const UNAVAILABLE = 'Esta funcionalidade não está disponível nesta versão do aplicativo.';
+
+/** The home screen: the store's applications, the store selection and the hourly re-validation. */
+export class HomeController {
+  aplicacoes: Aplicacao[] = [];
+  readonly lojas: Loja[];
+  selectionOpen = false;
+  selectedLojaId: number | string | undefined = undefined;
+  selectionSubmitted = false;
+  private readonly stamp: string;
+  private unsubscribe: () => void = () => undefined;
+
+  constructor(private readonly deps: Deps) {
+    this.stamp = hourStamp((deps.now ?? (() => new Date()))());
+    this.lojas = lojasEmOrdem(deps.session.getLojas());
+    if (!deps.session.getLoja()) this.selectionOpen = true;
+    else this.aplicacoes = listOf(deps.session.getAplicacoes());
+  }
+
+  /** Called once through the view model, so the later list reaches what the view shows. */
+  init(): void {
+    this.unsubscribe = this.deps.bus.on(AUTH_EVENTS.CHANGE_LOJA, (aplicacoes: unknown) => {
+      this.aplicacoes = listOf(aplicacoes);
+    });
+  }
+
+  /** Each entry of the screen. */
+  enter(): void {
+    this.deps.navigator.clearHistory();
+    this.deps.alertaService.atualizarContagemPendentes().catch(() => undefined);
+    this.revalidate();
+  }
+
+  leave(): void {
+    this.unsubscribe();
+  }
+
+  get lojaMissing(): boolean {
+    return findLoja(this.lojas, this.selectedLojaId) === undefined;
+  }
+
+  /** Submit of the store selection modal. */
+  selecionarLoja(): void {
+    this.selectionSubmitted = true;
+    const loja = findLoja(this.lojas, this.selectedLojaId);
+    if (!loja) return;
+    this.deps.session.setLoja(loja);
+    const request = this.deps.aplicacaoService.getAplicacoes();
+    this.selectionOpen = false;
+    request.then(
+      (aplicacoes) => this.deps.bus.emit(AUTH_EVENTS.CHANGE_LOJA, aplicacoes),
+      () => undefined,
+    );
+  }
+
+  abrir(aplicacao: Aplicacao): void {
+    const link = typeof aplicacao?.link === 'string' ? aplicacao.link : '';
+    if (!link || !this.deps.navigator.has(link)) {
+      void this.deps.popups.alert(this.deps.t('ERRO'), UNAVAILABLE);
+      return;
+    }
+    this.deps.navigator.go(link);
+  }
+
+  private revalidate(): void {
+    const { session, authService } = this.deps;
+    if (!checkDue(this.stamp, session.getLastCheck())) return;
+    const validaPwd = session.getValidaPwd();
+    authService.check(session.getLogin()).then(
+      (answer) => {
+        if (answer.codStatus !== 'A') authService.logout();
+        else if (!sameValidaPwd(answer.validaPwd, validaPwd)) authService.logout();
+        session.setLastCheck(this.stamp);
+      },
+      () => undefined,
+    );
+  }
+}
+
+function listOf(value: unknown): Aplicacao[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((a): a is Aplicacao => typeof a === 'object' && a !== null);
+}

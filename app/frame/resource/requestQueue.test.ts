@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/ports';
+import { RequestQueue } from './requestQueue';
+
+/** A transport whose answers the test releases by hand. */
+class HeldTransport implements HttpTransport {
+  readonly sent: string[] = [];
+  private readonly pending: Array<() => void> = [];
+  send(request: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(request.url);
+    return new Promise((resolve) => this.pending.push(() => resolve({ status: 200, headers: {}, body: request.url })));
+  }
+  releaseOne(): void {
+    this.pending.shift()?.();
+  }
+}
+
+const req = (url: string): HttpRequest => ({ method: 'GET', url, headers: {}, timeoutMs: 12000 });
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('RequestQueue', () => {
+  it('sends in order, at most the bound at once, user requests before background ones', async () => {
+    const transport = new HeldTransport();
+    const queue = new RequestQueue(transport, 2);
+    const answers = [
+      queue.send(req('sync-1'), true),
+      queue.send(req('sync-2'), true),
+      queue.send(req('sync-3'), true),
+      queue.send(req('sync-4'), true),
+    ];
+    answers.push(queue.send(req('user-1')));
+    expect(transport.sent).toEqual(['sync-1', 'sync-2']);
+    expect(queue.waiting).toBe(3);
+    transport.releaseOne();
+    await tick();
+    expect(transport.sent).toEqual(['sync-1', 'sync-2', 'user-1']);
+    for (let i = 0; i < 4; i++) {
+      transport.releaseOne();
+      await tick();
+    }
+    expect(transport.sent).toEqual(['sync-1', 'sync-2', 'user-1', 'sync-3', 'sync-4']);
+    expect((await Promise.all(answers)).map((a) => a.body)).toEqual(['sync-1', 'sync-2', 'sync-3', 'sync-4', 'user-1']);
+  });
+
+  it('a transport that rejects after all gives a lost answer and frees its place', async () => {
+    const queue = new RequestQueue({ send: () => Promise.reject(new Error('boom')) }, 1);
+    const [a, b] = await Promise.all([queue.send(req('a')), queue.send(req('b'))]);
+    expect([a.status, b.status]).toEqual([-1, -1]);
+  });
+});

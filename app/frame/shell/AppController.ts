@@ -1,0 +1,103 @@
+import { AUTH_EVENTS } from '../auth/authEvents';
+import type { AppServices } from '../createServices';
+import { topBarBack } from '../navigation/backActions';
+import { findLoja, lojasEmOrdem, type Loja } from './lojas';
+
+type Deps = Pick<AppServices, 'session' | 'navigator' | 'values' | 'popups' | 't' | 'aplicacaoService' | 'bus' | 'platform'>;
+
+/** The shell around every screen of a logged-in user: top bar, side menu and the store-change modal. */
+export class AppController {
+  /** The store-change modal, prepared with the session's stores and the current one pre-selected. */
+  readonly lojas: Loja[];
+  selectedLojaId: number | string | undefined;
+  modalOpen = false;
+  modalSubmitted = false;
+  menuOpen = false;
+
+  constructor(private readonly deps: Deps) {
+    this.lojas = lojasEmOrdem(deps.session.getLojas());
+    this.selectedLojaId = deps.session.getLoja()?.id as number | string | undefined;
+  }
+
+  get showRightMenu(): boolean {
+    return !this.deps.values.hideRightMenu;
+  }
+
+  get badge(): number | null {
+    const count = this.deps.values.alertasPendentes.count;
+    return count !== null && count > 0 ? count : null;
+  }
+
+  /** The bell. */
+  goToAlertas(): void {
+    if (this.deps.navigator.currentState() === 'app.alertasgpo') return;
+    this.go('app.alertasgpo', { pendente: true });
+  }
+
+  /** The store switch. */
+  openModal(): void {
+    if (!this.deps.values.connected) {
+      void this.deps.popups.alert(this.deps.t('ERRO'), this.deps.t('ERRO_TROCAR_LOJA'));
+      return;
+    }
+    this.modalSubmitted = false;
+    this.modalOpen = true;
+  }
+
+  closeModal(): void {
+    this.modalOpen = false;
+  }
+
+  get lojaMissing(): boolean {
+    return findLoja(this.lojas, this.selectedLojaId) === undefined;
+  }
+
+  /** Submit of the store-change modal. */
+  selecionarLoja(): void {
+    this.modalSubmitted = true;
+    const loja = findLoja(this.lojas, this.selectedLojaId);
+    if (!loja) return;
+    const { session, aplicacaoService, navigator, bus } = this.deps;
+    session.setLoja(loja);
+    const request = aplicacaoService.getAplicacoes();
+    this.modalOpen = false;
+    navigator.go('app.home');
+    request.then(
+      (aplicacoes) => bus.emit(AUTH_EVENTS.CHANGE_LOJA, aplicacoes),
+      () => undefined,
+    );
+  }
+
+  /** The top-bar back button. */
+  backButtonAction(): void {
+    topBarBack({ navigator: this.deps.navigator, values: this.deps.values, lifecycle: this.deps.platform.lifecycle });
+  }
+
+  get hasPrevious(): boolean {
+    return this.deps.navigator.view.hasPrevious;
+  }
+
+  inicio(): void {
+    this.menuOpen = false;
+    this.go('app.home');
+  }
+
+  historico(): void {
+    this.menuOpen = false;
+    this.go('app.alertas', { pendente: false });
+  }
+
+  sair(): void {
+    this.menuOpen = false;
+    this.deps.bus.emit(AUTH_EVENTS.PROMPT_LOGOUT);
+  }
+
+  /** Opens a state, or says clearly that this build does not have it. */
+  go(state: string, params: Record<string, unknown> = {}): void {
+    if (!this.deps.navigator.has(state)) {
+      void this.deps.popups.alert(this.deps.t('ERRO'), 'Esta funcionalidade não está disponível nesta versão do aplicativo.');
+      return;
+    }
+    this.deps.navigator.go(state, params);
+  }
+}

@@ -1,0 +1,46 @@
+import { SCAN_CALLBACK_EVENT } from '../core/eventBus';
+import { installAuthHandlers } from './auth/authHandlers';
+import type { AppServices } from './createServices';
+import { HardwareBackAction } from './navigation/backActions';
+import { countsAsOnline } from './navigation/connectivity';
+import { installResourceHandlers } from './resource/resourceHandlers';
+
+/** Back key handlers of overlays and the menu sit lower; this one decides even while they are shown. */
+export const BACK_PRIORITY = 1000;
+
+/** The start-up sequence, run once when the platform reports that it is ready. */
+export async function startFrame(s: AppServices): Promise<HardwareBackAction> {
+  const { platform, bus, values, navigator } = s;
+  await platform.lifecycle.ready();
+
+  s.alertaService.atualizarContagemPendentes().catch(() => undefined);
+  s.pushNotificationService.init().catch(() => undefined);
+
+  const back = new HardwareBackAction({ navigator, values, lifecycle: platform.lifecycle });
+  bus.on(SCAN_CALLBACK_EVENT.CANCELLED, () => back.markScanCancelled());
+  platform.backButton.register(BACK_PRIORITY, () => back.press());
+
+  installAuthHandlers(s);
+  installResourceHandlers(s);
+
+  platform.lifecycle.onResume(() => {
+    s.alertaService.atualizarContagemPendentes().catch(() => undefined);
+  });
+
+  platform.network.onOnline(() => {
+    if (values.connected) return;
+    values.connected = true;
+    s.hooks.runSync();
+  });
+  platform.network.onOffline(() => {
+    values.connected = false;
+  });
+
+  values.connected = countsAsOnline(await platform.network.connectionType().catch(() => 'unknown' as const));
+  if (values.connected) s.hooks.runSync();
+
+  navigator.go(s.session.getUser() !== undefined && s.session.getUser() !== null ? 'app.home' : 'login', {}, { noWayBack: true });
+  if ((await platform.device.info()).isDevice) await platform.lifecycle.hideSplash().catch(() => undefined);
+  s.ready.resolve();
+  return back;
+}
