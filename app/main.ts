@@ -17,7 +17,7 @@ import { loadCatalogue } from './core/i18n';
 import { IonicOverlayView, IonicPopups } from './core/ionicPopups';
 import { isQuietFailure } from './core/noCompletion';
 import { createServices } from './frame/createServices';
-import { FRAME_STATES } from './frame/frameStates';
+import { ALL_STATES } from './features';
 import StartScreen from './frame/StartScreen.vue';
 import { startFrame } from './frame/startup';
 import { createPlatform } from './platform';
@@ -50,7 +50,7 @@ async function start(): Promise<void> {
   await services.session.load();
   platform.lifecycle.onPause(() => void services.session.flush());
 
-  services.registry.configureStates(FRAME_STATES);
+  for (const states of ALL_STATES) services.registry.configureStates(states);
   const router = createRouter({
     history: createWebHistory(import.meta.env.BASE_URL),
     routes: [{ path: '/', name: 'start', component: StartScreen }, ...services.registry.routes('/')],

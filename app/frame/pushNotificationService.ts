@@ -40,17 +40,31 @@ export class PushNotificationService {
 
   handle(data: PushNotificationData): void {
     const invt = data.tipoSujeito === 'INVT';
-    if (invt && data.inventarioContagem && typeof data.inventarioContagem === 'object') {
-      this.deps.session.addInventario(data.inventarioContagem);
-    }
+    const inventario = invt ? recordOf(data.inventarioContagem) : undefined;
+    if (inventario) this.deps.session.addInventario(inventario);
     if (data.foreground === true) {
       this.deps.refreshCount().catch(() => undefined);
       return;
     }
     if (data.coldstart !== true) this.deps.closeSideMenu();
-    if (invt) this.deps.openWhenReady('app.detalheinventario', { inventario: data.inventarioContagem });
+    if (invt) {
+      if (inventario) this.deps.openWhenReady('app.detalheinventario', { inventario });
+    }
     else if (data.idMensagem !== undefined && data.idMensagem !== null) {
       this.deps.openWhenReady('app.alerta', { id: data.idMensagem });
     }
   }
+}
+
+/** Notification data may carry a record as JSON text (every value of a data message is a text). */
+function recordOf(value: unknown): Record<string, unknown> | undefined {
+  let v = value;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return undefined;
+    }
+  }
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
 }

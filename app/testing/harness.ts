@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { Catalogue, loadCatalogue } from '../core/i18n';
 import { createServices, type AppServices } from '../frame/createServices';
-import { FRAME_STATES } from '../frame/frameStates';
+import { ALL_STATES } from '../features';
 import type { NavDirection, NavigationDriver } from '../frame/navigation/navigator';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { FetchTransport } from '../platform/web/fetchTransport';
@@ -85,7 +85,7 @@ export async function createTestApp(wsRoot: string, platform: MemoryPlatform = c
     overlayView,
     wsRoot,
   });
-  services.registry.configureStates(FRAME_STATES);
+  for (const states of ALL_STATES) services.registry.configureStates(states);
   const driver = new RecordingDriver();
   services.navigator.attach(driver);
   await services.session.load();

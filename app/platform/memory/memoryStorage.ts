@@ -1,0 +1,50 @@
+import type { KeyValueStorage } from '../ports';
+
+/** In-memory storage for tests, with controls to simulate a full disk and to inspect what was written. */
+export class MemoryStorage implements KeyValueStorage {
+  /** The stored texts; tests may read or seed it directly (e.g. to plant unreadable data). */
+  readonly raw = new Map<string, string>();
+  /** Number of successful writes (set and remove). */
+  writes = 0;
+  private failing: { count: number; error: unknown } = { count: 0, error: null };
+
+  constructor(initial?: Record<string, string>) {
+    if (initial) for (const [k, v] of Object.entries(initial)) this.raw.set(k, v);
+  }
+
+  /** Makes the next `count` writes reject, like a full disk; the stored data stays as it was. */
+  failWrites(
+    count: number,
+    error: unknown = new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+  ): void {
+    this.failing = { count, error };
+  }
+
+  async get(key: string): Promise<string | null> {
+    return this.raw.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    if (typeof value !== 'string') throw new TypeError('Only texts can be stored');
+    this.checkWrite();
+    this.raw.set(key, value);
+    this.writes++;
+  }
+
+  async remove(key: string): Promise<void> {
+    this.checkWrite();
+    this.raw.delete(key);
+    this.writes++;
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.raw.keys()];
+  }
+
+  private checkWrite(): void {
+    if (this.failing.count > 0) {
+      this.failing.count--;
+      throw this.failing.error;
+    }
+  }
+}

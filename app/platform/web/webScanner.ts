@@ -1,0 +1,367 @@
+import type { BarcodeFormat, BarcodeScanner, ScanOptions, ScanResult } from '../ports';
+import { createDecoder, type FrameDecoder } from './barcodeDecoder';
+
+export const SCANNER_TEXTS = {
+  field: 'Digite o código',
+  ok: 'OK',
+  cancel: 'Cancelar',
+  torch: 'Lanterna',
+  flip: 'Trocar câmera',
+  noCamera: 'Câmera indisponível',
+  noDecoder: 'Leitura pela câmera indisponível',
+} as const;
+
+/** Pause between two frame reads: keeps a phone cool while still reading a code within a moment. */
+const READ_INTERVAL_MS = 150;
+
+export type DecoderLoader = (formats: BarcodeFormat[]) => Promise<FrameDecoder>;
+
+/**
+ * The browser's scanner: a full-screen overlay with the camera preview read for codes, and a code field
+ * that also takes keyboard-wedge scanners (they type the code fast and press Enter). A camera that cannot
+ * be opened leaves the field usable.
+ */
+export class WebBarcodeScanner implements BarcodeScanner {
+  private active: ScanSession | null = null;
+
+  constructor(
+    private readonly win: Window = window,
+    private readonly loadDecoder: DecoderLoader = (formats) => createDecoder(formats, win),
+  ) {}
+
+  async scan(options: ScanOptions): Promise<ScanResult> {
+    // one overlay at a time: a new scan takes the place of one still open
+    this.active?.finish({ kind: 'cancelled' });
+    let session: ScanSession | null = null;
+    try {
+      session = new ScanSession(this.win, options, this.loadDecoder);
+      this.active = session;
+      return await session.result;
+    } catch (e) {
+      session?.finish({ kind: 'cancelled' });
+      return { kind: 'error', message: e instanceof Error ? e.message : String(e) };
+    } finally {
+      if (this.active === session) this.active = null;
+    }
+  }
+
+  async hasCameraPermission(): Promise<boolean> {
+    const nav = this.win.navigator;
+    try {
+      const status = await nav.permissions.query({ name: 'camera' as PermissionName });
+      return status.state === 'granted';
+    } catch {
+      // no camera entry in this browser's Permissions API: device labels are only visible once granted
+      try {
+        const devices = await nav.mediaDevices.enumerateDevices();
+        return devices.some((d) => d.kind === 'videoinput' && d.label !== '');
+      } catch {
+        return false;
+      }
+    }
+  }
+
+  async requestCameraPermission(): Promise<boolean> {
+    try {
+      const stream = await this.win.navigator.mediaDevices.getUserMedia({ video: true, audio: false });
+      stream.getTracks().forEach((t) => t.stop());
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+class ScanSession {
+  readonly result: Promise<ScanResult>;
+  private resolve!: (r: ScanResult) => void;
+  private done = false;
+  private readonly doc: Document;
+  private readonly root: HTMLDivElement;
+  private readonly video: HTMLVideoElement;
+  private readonly field: HTMLInputElement;
+  private readonly note: HTMLParagraphElement;
+  private readonly torchButton: HTMLButtonElement;
+  private readonly flipButton: HTMLButtonElement;
+  private readonly previousFocus: Element | null;
+  private readonly keyListener = (ev: KeyboardEvent) => this.onKey(ev);
+  private stream: MediaStream | null = null;
+  /** Bumped at each camera (re)start, so a late camera answer for an older start is dropped. */
+  private cameraRun = 0;
+  private facing: 'environment' | 'user';
+  private torchOn = false;
+  private decoder: Promise<FrameDecoder> | null = null;
+  private readTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly win: Window,
+    private readonly options: ScanOptions,
+    private readonly loadDecoder: DecoderLoader,
+  ) {
+    this.result = new Promise((resolve) => (this.resolve = resolve));
+    this.doc = win.document;
+    this.facing = options.preferFrontCamera ? 'user' : 'environment';
+    this.previousFocus = this.doc.activeElement;
+
+    const el = <K extends keyof HTMLElementTagNameMap>(tag: K, style: Partial<CSSStyleDeclaration> = {}) => {
+      const node = this.doc.createElement(tag);
+      Object.assign(node.style, style);
+      return node;
+    };
+    const button = (text: string, onClick: () => void) => {
+      const b = el('button', {
+        minHeight: '44px',
+        padding: '0 16px',
+        border: '1px solid #fff',
+        borderRadius: '6px',
+        background: 'rgba(0,0,0,0.55)',
+        color: '#fff',
+        font: 'inherit',
+      });
+      b.type = 'button';
+      b.textContent = text;
+      b.addEventListener('click', onClick);
+      return b;
+    };
+
+    this.root = el('div', {
+      position: 'fixed',
+      inset: '0',
+      zIndex: '2147483647',
+      display: 'flex',
+      flexDirection: 'column',
+      background: '#000',
+      color: '#fff',
+      fontFamily: 'system-ui, sans-serif',
+      fontSize: '16px',
+    });
+    this.root.dataset.scannerOverlay = '';
+    this.root.setAttribute('role', 'dialog');
+    this.root.setAttribute('aria-modal', 'true');
+    this.root.setAttribute('aria-label', options.prompt);
+    this.root.tabIndex = -1;
+
+    const preview = el('div', { position: 'relative', flex: '1', minHeight: '0', overflow: 'hidden' });
+    this.video = el('video', { width: '100%', height: '100%', objectFit: 'cover', display: 'block' });
+    this.video.muted = true;
+    this.video.playsInline = true;
+    this.video.autoplay = true;
+    this.video.setAttribute('aria-hidden', 'true');
+    const aim = el('div', {
+      position: 'absolute',
+      left: '10%',
+      right: '10%',
+      top: '30%',
+      bottom: '30%',
+      border: '2px solid rgba(255,255,255,0.8)',
+      borderRadius: '8px',
+      pointerEvents: 'none',
+    });
+    preview.append(this.video, aim);
+
+    const panel = el('div', { display: 'flex', flexDirection: 'column', gap: '12px', padding: '16px' });
+    const prompt = el('p', { margin: '0', textAlign: 'center' });
+    prompt.textContent = options.prompt;
+    this.note = el('p', { margin: '0', textAlign: 'center', color: '#ffd54f' });
+    this.note.setAttribute('role', 'status');
+    this.note.hidden = true;
+
+    const entry = el('div', { display: 'flex', gap: '8px' });
+    this.field = el('input', {
+      flex: '1',
+      minWidth: '0',
+      minHeight: '44px',
+      padding: '0 12px',
+      borderRadius: '6px',
+      border: '1px solid #fff',
+      font: 'inherit',
+    });
+    this.field.type = 'text';
+    this.field.placeholder = SCANNER_TEXTS.field;
+    this.field.setAttribute('aria-label', SCANNER_TEXTS.field);
+    this.field.autocomplete = 'off';
+    this.field.spellcheck = false;
+    this.field.enterKeyHint = 'done';
+    entry.append(
+      this.field,
+      button(SCANNER_TEXTS.ok, () => this.submitField()),
+    );
+
+    const actions = el('div', { display: 'flex', gap: '8px', justifyContent: 'center', flexWrap: 'wrap' });
+    this.torchButton = button(SCANNER_TEXTS.torch, () => void this.toggleTorch());
+    this.torchButton.setAttribute('aria-pressed', 'false');
+    this.torchButton.hidden = true;
+    this.flipButton = button(
+      SCANNER_TEXTS.flip,
+      () => void this.startCamera(this.facing === 'user' ? 'environment' : 'user'),
+    );
+    this.flipButton.hidden = true;
+    actions.append(
+      this.torchButton,
+      this.flipButton,
+      button(SCANNER_TEXTS.cancel, () => this.finish({ kind: 'cancelled' })),
+    );
+
+    panel.append(prompt, this.note, entry, actions);
+    this.root.append(preview, panel);
+    // orientation and animations: the overlay has no animations and lays itself out for either orientation
+    // (browsers lock the orientation only in full-screen mode)
+
+    if (!this.doc.body) throw new Error('no document body to show the scanner in');
+    this.doc.body.append(this.root);
+    // capture phase: the keys belong to the scanner while it is open, whatever has the focus
+    this.win.addEventListener('keydown', this.keyListener, true);
+    this.root.focus({ preventScroll: true });
+    void this.startCamera(this.facing);
+  }
+
+  finish(result: ScanResult): void {
+    if (this.done) return;
+    this.done = true;
+    clearTimeout(this.readTimer);
+    this.stopStream();
+    this.win.removeEventListener('keydown', this.keyListener, true);
+    this.root.remove();
+    if (this.previousFocus instanceof HTMLElement && this.previousFocus.isConnected) {
+      this.previousFocus.focus({ preventScroll: true });
+    }
+    this.resolve(result);
+  }
+
+  private submitField(): void {
+    const text = this.field.value.trim();
+    if (text !== '') this.finish({ kind: 'text', text });
+  }
+
+  private onKey(ev: KeyboardEvent): void {
+    if (this.done || ev.isComposing) return;
+    const target = ev.target instanceof Node ? ev.target : null;
+    const inside = target !== null && this.root.contains(target);
+    if (ev.key === 'Escape') {
+      ev.preventDefault();
+      ev.stopImmediatePropagation();
+      this.finish({ kind: 'cancelled' });
+      return;
+    }
+    if (ev.key === 'Enter') {
+      // Enter on one of our buttons presses that button
+      if (inside && target instanceof HTMLButtonElement) return;
+      ev.preventDefault();
+      ev.stopImmediatePropagation();
+      this.submitField();
+      return;
+    }
+    if (target === this.field) return;
+    // a wedge scanner types wherever the focus is: its characters go to the code field
+    if (ev.key.length === 1 && !ev.ctrlKey && !ev.metaKey && !ev.altKey) {
+      ev.preventDefault();
+      ev.stopImmediatePropagation();
+      this.field.value += ev.key;
+      this.field.focus({ preventScroll: true });
+    } else if (!inside) {
+      // the app under the overlay must not react to keys meant for the scanner
+      ev.stopImmediatePropagation();
+    }
+  }
+
+  private async startCamera(facing: 'environment' | 'user'): Promise<void> {
+    const run = ++this.cameraRun;
+    this.stopStream();
+    clearTimeout(this.readTimer);
+    this.facing = facing;
+    this.torchButton.hidden = true;
+    this.flipButton.hidden = true;
+    const media = this.win.navigator.mediaDevices;
+    let stream: MediaStream;
+    try {
+      if (!media?.getUserMedia) throw new Error('no camera access in this context');
+      stream = await media.getUserMedia({
+        video: { facingMode: { ideal: facing }, width: { ideal: 1280 }, height: { ideal: 720 } },
+        audio: false,
+      });
+    } catch {
+      if (run === this.cameraRun && !this.done) this.showNote(SCANNER_TEXTS.noCamera);
+      return;
+    }
+    if (run !== this.cameraRun || this.done) {
+      // the scan ended (or the camera was switched) while the camera was opening
+      stream.getTracks().forEach((t) => t.stop());
+      return;
+    }
+    this.stream = stream;
+    this.note.hidden = true;
+    this.video.srcObject = stream;
+    this.video.play().catch(() => {
+      /* autoplay is allowed for muted video; a refusal only delays the preview */
+    });
+    const track = stream.getVideoTracks()[0];
+    const capabilities = (track?.getCapabilities?.() ?? {}) as MediaTrackCapabilities & { torch?: boolean };
+    this.torchOn = false;
+    this.torchButton.setAttribute('aria-pressed', 'false');
+    this.torchButton.hidden = !(this.options.showTorchButton && capabilities.torch === true);
+    this.flipButton.hidden = !this.options.showFlipCameraButton;
+    this.readFrames(run);
+  }
+
+  private readFrames(run: number): void {
+    this.decoder ??= this.loadDecoder(this.options.formats ?? []);
+    const decoderPromise = this.decoder;
+    const current = () => !this.done && run === this.cameraRun;
+    const tick = async () => {
+      let decoder: FrameDecoder;
+      try {
+        decoder = await decoderPromise;
+      } catch {
+        // the preview is of no use without a decoder: free the camera, keep the code field
+        if (current()) {
+          this.stopStream();
+          this.showNote(SCANNER_TEXTS.noDecoder);
+        }
+        return;
+      }
+      if (!current()) return;
+      try {
+        if (this.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && this.video.videoWidth > 0) {
+          const found = await decoder.decode(this.video);
+          if (found && current()) {
+            this.finish({
+              kind: 'text',
+              text: found.text,
+              ...(found.format ? { format: found.format } : {}),
+            });
+            return;
+          }
+        }
+      } catch {
+        // a frame that cannot be read is skipped; the next one may be
+      }
+      if (current()) this.readTimer = setTimeout(tick, READ_INTERVAL_MS);
+    };
+    this.readTimer = setTimeout(tick, 0);
+  }
+
+  private async toggleTorch(): Promise<void> {
+    const track = this.stream?.getVideoTracks()[0];
+    if (!track) return;
+    const on = !this.torchOn;
+    try {
+      await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+      this.torchOn = on;
+      this.torchButton.setAttribute('aria-pressed', String(on));
+    } catch {
+      this.torchButton.hidden = true;
+    }
+  }
+
+  private showNote(text: string): void {
+    this.note.textContent = text;
+    this.note.hidden = false;
+    this.video.hidden = true;
+  }
+
+  private stopStream(): void {
+    this.stream?.getTracks().forEach((t) => t.stop());
+    this.stream = null;
+    this.video.srcObject = null;
+  }
+}
