@@ -53,7 +53,7 @@ export default defineConfig({
       PORT: String(E2E_PORT),
       HOST: '127.0.0.1',
       TEST_CONTROL: '1',
-      STATIC_DIR: 'dist-e2e',
+      STATIC_DIR: `dist-e2e/${E2E_PORT}`,
       ACCESS_TOKEN_TTL_SECONDS: '900',
     },
   },

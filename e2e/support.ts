@@ -1,0 +1,117 @@
+// Shared fixtures of the app's browser tests: the substitute service's control API, the app opened with
+// animations off, page waits that skip the pages Ionic keeps hidden, and console errors as failures.
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+
+export interface Received {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: unknown;
+  headers: Record<string, string>;
+  status?: number;
+}
+
+export class Control {
+  constructor(private readonly request: APIRequestContext) {}
+
+  async reset(): Promise<void> {
+    await this.post('reset');
+  }
+
+  async fault(spec: { method: string; path: string; count?: number; status?: number; body?: unknown; noAnswer?: boolean; delayMs?: number }): Promise<void> {
+    await this.post('faults', spec);
+  }
+
+  async received(method?: string, path?: string): Promise<Received[]> {
+    const q = new URLSearchParams();
+    if (method) q.set('method', method);
+    if (path) q.set('path', path);
+    const res = await this.request.get(`/__control/received?${q}`);
+    expect(res.ok()).toBe(true);
+    return res.json();
+  }
+
+  async post(path: string, body?: unknown): Promise<unknown> {
+    const res = await this.request.post(`/__control/${path}`, body === undefined ? {} : { data: body });
+    expect(res.ok(), `control ${path}: ${res.status()} ${await res.text()}`).toBe(true);
+    const text = await res.text();
+    return text ? JSON.parse(text) : null;
+  }
+}
+
+type Fixtures = { control: Control; consoleErrors: string[]; app: AppPage };
+
+export class AppPage {
+  constructor(readonly page: Page) {}
+
+  async open(): Promise<void> {
+    await this.page.goto('/?ionic:animated=false');
+  }
+
+  /** The visible page with this id (Ionic keeps earlier pages in the DOM, hidden). */
+  screen(pageId: string): Locator {
+    return this.page.locator(`ion-page[data-pageid="${pageId}"]:not(.ion-page-hidden), [data-pageid="${pageId}"].ion-page:not(.ion-page-hidden)`);
+  }
+
+  async waitFor(pageId: string): Promise<Locator> {
+    const screen = this.screen(pageId);
+    await expect(screen).toBeVisible();
+    return screen;
+  }
+
+  input(scope: Locator | Page, testId: string): Locator {
+    return scope.locator(`[data-testid="${testId}"] input`);
+  }
+
+  async login(login = 'demo', password = 'demo123'): Promise<void> {
+    const screen = await this.waitFor('login');
+    await this.input(screen, 'login').fill(login);
+    await this.input(screen, 'password').fill(password);
+    await screen.getByTestId('entrar').click();
+  }
+
+  /** Logs in and picks a store in the selection modal that the first login opens. */
+  async loginWithStore(lojaId = 1): Promise<Locator> {
+    await this.login();
+    const home = await this.waitFor('home');
+    const modal = this.page.getByTestId('store-selection');
+    await expect(modal).toBeVisible();
+    await modal.getByTestId(`loja-${lojaId}`).click();
+    await modal.getByTestId('selecionar-loja').click();
+    await expect(modal).toBeHidden();
+    return home;
+  }
+
+  /** The alert popup on top, with its title and text. */
+  alert(): Locator {
+    return this.page.locator('ion-alert').last();
+  }
+
+  /** The hardware back key (a browser has none: Escape reaches the same handler). */
+  async backKey(): Promise<void> {
+    await this.page.keyboard.press('Escape');
+  }
+}
+
+export const test = base.extend<Fixtures>({
+  control: async ({ request }, use) => {
+    const control = new Control(request);
+    await control.reset();
+    await use(control);
+  },
+  consoleErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(e.message));
+    await use(errors);
+  },
+  app: async ({ page, control, consoleErrors }, use) => {
+    void control;
+    void consoleErrors;
+    await use(new AppPage(page));
+  },
+});
+
+export { expect };
