@@ -40,9 +40,24 @@ function catalogueFiles(): Plugin {
   };
 }
 
+/**
+ * @ionic/vue re-exports every Ionic component, and each component module defines its element when it is
+ * evaluated, so the bundler keeps them all. The definitions are only needed for components the app uses
+ * (the Vue wrappers define their element on use), so these modules are marked free of side effects.
+ */
+export function ionicComponentsTreeShaking(): Plugin {
+  return {
+    name: 'ionic-components-tree-shaking',
+    transform(code, id) {
+      if (id.includes('/@ionic/core/components/')) return { code, map: null, moduleSideEffects: false };
+      return null;
+    },
+  };
+}
+
 export default defineConfig(() => ({
   root: resolve(__dirname),
-  plugins: [vue(), catalogueFiles()],
+  plugins: [vue(), catalogueFiles(), ionicComponentsTreeShaking()],
   define: {
     __WS_ROOT__: JSON.stringify(resolveWsRoot(process.env.WS_ROOT)),
   },
