@@ -131,6 +131,20 @@ describe('token stage', () => {
     expect(app.values.pendingRequests).toBe(0);
   });
 
+  it('concurrent requests whose refreshes are all refused open the login screen once', async () => {
+    await login();
+    await sub.control('tokens/expire', { refresh: true });
+    const failures = await Promise.all([
+      app.aplicacaoService.getAplicacoes().catch((e: Answer) => e.status),
+      app.alertaService.listar(true).catch((e: Answer) => e.status),
+    ]);
+    expect(failures).toEqual([401, 401]);
+    expect(await sub.received('POST', 'auth/refreshtoken')).toHaveLength(2);
+    expect(app.navigator.currentState()).toBe('login');
+    expect(app.driver.moves.filter((m) => m.address.startsWith('/login/'))).toHaveLength(1);
+    expect(app.session.getUser()).toBeUndefined();
+  });
+
   it('the token goes only to the service, bare', async () => {
     const stage = createAuthInterceptor({
       client: app.client,

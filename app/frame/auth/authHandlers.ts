@@ -31,7 +31,8 @@ export function installAuthHandlers(deps: Deps): void {
 
   bus.on(AUTH_EVENTS.LOGOUT_SUCCESS, () => {
     session.remove();
-    navigator.go('login', {}, { noWayBack: true });
+    // concurrent requests whose refresh failed each log out: the login screen is opened once
+    if (navigator.currentState() !== 'login') navigator.go('login', {}, { noWayBack: true });
   });
 
   bus.on(AUTH_EVENTS.PROMPT_LOGOUT, () => {

@@ -40,6 +40,8 @@ export class AppController {
       void this.deps.popups.alert(this.deps.t('ERRO'), this.deps.t('ERRO_TROCAR_LOJA'));
       return;
     }
+    // the store chosen since the shell was made (first login, a change closed unsubmitted) is the current one
+    this.selectedLojaId = this.deps.session.getLoja()?.id as number | string | undefined;
     this.modalSubmitted = false;
     this.modalOpen = true;
   }
