@@ -48,7 +48,8 @@ async function start(): Promise<void> {
     wsRoot: __WS_ROOT__,
   });
   await services.session.load();
-  platform.lifecycle.onPause(() => void services.session.flush());
+  // a failed flush was already reported through the write-error popup
+  platform.lifecycle.onPause(() => void services.session.flush().catch(() => undefined));
 
   for (const states of ALL_STATES) services.registry.configureStates(states);
   const router = createRouter({

@@ -73,13 +73,17 @@ interface Setup {
   options?: Partial<SessionInfoOptions>;
 }
 
-async function start({ storage = new MemoryStorage(), credentials = new MemoryCredentials(), options }: Setup = {}) {
+async function start({
+  storage = new MemoryStorage(),
+  credentials = new MemoryCredentials(),
+  options,
+}: Setup = {}) {
   const errors: unknown[] = [];
   const session = new SessionInfoService({
     storage,
     credentials,
     onWriteError: (e) => errors.push(e),
-    minWriteIntervalMs: 0,
+    writeDelayMs: 0,
     ...options,
   });
   await session.load();
@@ -91,14 +95,37 @@ function storedOf(storage: MemoryStorage): Record<string, unknown> | null {
   return text === undefined ? null : JSON.parse(text);
 }
 
-/** Lets the writer run whatever it has scheduled. */
+/** A pause, to see that nothing happens meanwhile. */
 const quiet = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until the writer has brought about `condition`. */
+async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await quiet(2);
+  }
+}
+
+/** Memory storage that also counts the write attempts, failed ones included. */
+class AttemptCountingStorage extends MemoryStorage {
+  attempts = 0;
+  override async set(key: string, value: string): Promise<void> {
+    this.attempts++;
+    return super.set(key, value);
+  }
+}
 
 function pesquisa(id: number, eans: number[][] = [[789100], [789200, 789201, 789202]]) {
   return {
     id,
     concorrente: { id: 3, nomeOuRazaoSocial: 'Mercado Boa Vista' },
-    produtos: eans.map((e, i) => ({ id: 100 + i, idPesquisa: id, descricaoProduto: `Produto ${i}`, eans: e })),
+    produtos: eans.map((e, i) => ({
+      id: 100 + i,
+      idPesquisa: id,
+      descricaoProduto: `Produto ${i}`,
+      eans: e,
+    })),
   };
 }
 
@@ -106,7 +133,12 @@ describe('session store: reads and operations', () => {
   it('starts with the default record when nothing is stored', async () => {
     const { session, storage } = await start();
     expect(session.getUser()).toBeUndefined();
-    expect([session.getPesquisas(), session.getInventarios(), session.getTiposPreco(), session.getAplicacoes()]).toEqual([[], [], [], []]);
+    expect([
+      session.getPesquisas(),
+      session.getInventarios(),
+      session.getTiposPreco(),
+      session.getAplicacoes(),
+    ]).toEqual([[], [], [], []]);
     expect(session.getLoja()).toBeUndefined();
     expect(session.getRecebimentos()).toBeUndefined();
     await quiet();
@@ -124,14 +156,34 @@ describe('session store: reads and operations', () => {
     expect(session.getLoja()).toBeUndefined();
     expect(session.getAplicacoes()).toBeUndefined();
     expect(session.getRecebimentos()).toBeUndefined();
-    expect([session.getUser(), session.getNomeUsuario(), session.getTipoUsuario(), session.getLogin()]).toEqual([41, 'Maria Souza', 'E', 'maria.souza']);
-    expect([session.getLastCheck(), session.getValidaPwd(), session.getLojas()]).toEqual(['2024010110', 3, LOGIN.lojas]);
+    expect([
+      session.getUser(),
+      session.getNomeUsuario(),
+      session.getTipoUsuario(),
+      session.getLogin(),
+    ]).toEqual([41, 'Maria Souza', 'E', 'maria.souza']);
+    expect([session.getLastCheck(), session.getValidaPwd(), session.getLojas()]).toEqual([
+      '2024010110',
+      3,
+      LOGIN.lojas,
+    ]);
     expect([session.getAccessToken(), session.getRefreshToken()]).toEqual(['tokenA', 'tokenR']);
     expect([session.getPesquisas(), session.getTiposPreco(), session.getInventarios()]).toEqual([[], [], []]);
 
     await session.flush();
     const text = (storage as MemoryStorage).raw.get(KEY)!;
-    expect(Object.keys(JSON.parse(text))).toEqual(['user', 'userName', 'userType', 'login', 'lojas', 'lastCheck', 'validaPwd', 'pesquisasPreco', 'tiposPreco', 'inventarios']);
+    expect(Object.keys(JSON.parse(text))).toEqual([
+      'user',
+      'userName',
+      'userType',
+      'login',
+      'lojas',
+      'lastCheck',
+      'validaPwd',
+      'pesquisasPreco',
+      'tiposPreco',
+      'inventarios',
+    ]);
     expect(credentials.raw.get(CREDENTIAL_KEYS.accessToken)).toBe('tokenA');
     expect(credentials.raw.get(CREDENTIAL_KEYS.refreshToken)).toBe('tokenR');
 
@@ -174,7 +226,7 @@ describe('session store: reads and operations', () => {
   it('addInventario ignores a count whose id is already stored (loose) and writes nothing for it', async () => {
     const { session, storage } = await start();
     session.addInventario({ id: 5, identificacao: 'primeiro' });
-    await quiet();
+    await session.flush();
     const writes = (storage as MemoryStorage).writes;
     session.addInventario({ id: 5, identificacao: 'segundo' });
     session.addInventario({ id: '5', identificacao: 'terceiro' });
@@ -195,7 +247,9 @@ describe('session store: reads and operations', () => {
     expect(produtos[1].eans).toEqual([789200, 789201, 789202]);
     expect(produtos[0].eans).toEqual([789100]);
     await session.flush();
-    expect((storedOf(storage as MemoryStorage)!.pesquisasPreco as { produtos: unknown[] }[])[0].produtos[1]).toMatchObject({ preco1: 4.99, eans: [789200, 789201, 789202] });
+    expect(
+      (storedOf(storage as MemoryStorage)!.pesquisasPreco as { produtos: unknown[] }[])[0].produtos[1],
+    ).toMatchObject({ preco1: 4.99, eans: [789200, 789201, 789202] });
   });
 
   it.each([
@@ -206,10 +260,12 @@ describe('session store: reads and operations', () => {
   ])('saveProduto with %s gives false and writes nothing', async (_name, produto) => {
     const { session, storage } = await start();
     session.setPesquisas([pesquisa(7)]);
-    await quiet();
+    await session.flush();
     const writes = (storage as MemoryStorage).writes;
     expect(session.saveProduto(produto)).toBe(false);
-    expect(session.addProduto({ ...produto, idPesquisa: produto.idPesquisa === 7 ? 99 : produto.idPesquisa })).toBe(false);
+    expect(
+      session.addProduto({ ...produto, idPesquisa: produto.idPesquisa === 7 ? 99 : produto.idPesquisa }),
+    ).toBe(false);
     await quiet();
     expect((storage as MemoryStorage).writes).toBe(writes);
     expect(session.getPesquisa(7)!.produtos).toHaveLength(2);
@@ -219,7 +275,11 @@ describe('session store: reads and operations', () => {
     const { session } = await start();
     session.setPesquisas([pesquisa(7), pesquisa(8)]);
     expect(session.addProduto({ idPesquisa: 8, eans: [1], descricaoProduto: 'Novo' })).toBe(true);
-    expect(session.getPesquisa(8)!.produtos!.map((p) => p.descricaoProduto)).toEqual(['Produto 0', 'Produto 1', 'Novo']);
+    expect(session.getPesquisa(8)!.produtos!.map((p) => p.descricaoProduto)).toEqual([
+      'Produto 0',
+      'Produto 1',
+      'Novo',
+    ]);
   });
 
   it('finishing, starting and removing match ids exactly; the finished lists keep stored order', async () => {
@@ -261,19 +321,65 @@ describe('session store: reads and operations', () => {
     const b = { codEan: 2 };
     expect(session.saveProdutoInventario('4', a)).toBe(true);
     expect(session.saveProdutoInventario(4, b)).toBe(true);
-    expect(session.getInventario(4)).toMatchObject({ produtos: [{ codEan: 1, index: 0 }, { codEan: 2, index: 1 }] });
+    expect(session.getInventario(4)).toMatchObject({
+      produtos: [
+        { codEan: 1, index: 0 },
+        { codEan: 2, index: 1 },
+      ],
+    });
     expect(session.saveProdutoInventario(5, { codEan: 3 })).toBe(false);
     expect(session.getInventarios()).toHaveLength(1);
   });
 
   it.each([
-    ['by index', { index: 1, qtde: 9 }, [{ id: 1, index: 0 }, { index: 1, qtde: 9 }, { id: '1', index: 2 }]],
-    ['by id (loose) when there is no index', { index: -1, id: '1', qtde: 9 }, [{ index: -1, id: '1', qtde: 9 }, { id: 2, index: 1 }, { index: -1, id: '1', qtde: 9 }]],
-    ['index past the end changes nothing', { index: 7, qtde: 9 }, [{ id: 1, index: 0 }, { id: 2, index: 1 }, { id: '1', index: 2 }]],
-    ['neither index nor id changes nothing', { qtde: 9 }, [{ id: 1, index: 0 }, { id: 2, index: 1 }, { id: '1', index: 2 }]],
+    [
+      'by index',
+      { index: 1, qtde: 9 },
+      [
+        { id: 1, index: 0 },
+        { index: 1, qtde: 9 },
+        { id: '1', index: 2 },
+      ],
+    ],
+    [
+      'by id (loose) when there is no index',
+      { index: -1, id: '1', qtde: 9 },
+      [
+        { index: -1, id: '1', qtde: 9 },
+        { id: 2, index: 1 },
+        { index: -1, id: '1', qtde: 9 },
+      ],
+    ],
+    [
+      'index past the end changes nothing',
+      { index: 7, qtde: 9 },
+      [
+        { id: 1, index: 0 },
+        { id: 2, index: 1 },
+        { id: '1', index: 2 },
+      ],
+    ],
+    [
+      'neither index nor id changes nothing',
+      { qtde: 9 },
+      [
+        { id: 1, index: 0 },
+        { id: 2, index: 1 },
+        { id: '1', index: 2 },
+      ],
+    ],
   ])('updateProdutoInventario %s', async (_name, produto, expected) => {
     const { session, storage } = await start();
-    session.setInventarios([{ id: 4, produtos: [{ id: 1, index: 0 }, { id: 2, index: 1 }, { id: '1', index: 2 }] }]);
+    session.setInventarios([
+      {
+        id: 4,
+        produtos: [
+          { id: 1, index: 0 },
+          { id: 2, index: 1 },
+          { id: '1', index: 2 },
+        ],
+      },
+    ]);
     session.updateProdutoInventario(4, produto);
     expect((session.getInventario(4) as { produtos: unknown[] }).produtos).toEqual(expected);
     await session.flush();
@@ -283,7 +389,7 @@ describe('session store: reads and operations', () => {
   it('updateProdutoInventario for a count that is not stored changes nothing', async () => {
     const { session, storage } = await start();
     session.setInventarios([{ id: 4, produtos: [] }]);
-    await quiet();
+    await session.flush();
     const writes = (storage as MemoryStorage).writes;
     session.updateProdutoInventario(5, { index: 0 });
     await quiet();
@@ -315,15 +421,20 @@ describe('session store: persistence', () => {
     expect(text).not.toMatch(/acesso|renova|accessToken|refreshToken/);
 
     const second = await start({ storage, credentials });
-    expect([second.session.getAccessToken(), second.session.getRefreshToken(), second.session.getUser()]).toEqual(['acesso-2', 'renova-1', 41]);
+    expect([
+      second.session.getAccessToken(),
+      second.session.getRefreshToken(),
+      second.session.getUser(),
+    ]).toEqual(['acesso-2', 'renova-1', 41]);
   });
 
   it('moves tokens that an older version left in the plain text into credential storage', async () => {
-    const storage = new MemoryStorage({ [KEY]: JSON.stringify({ user: 41, accessToken: 'velho-a', refreshToken: 'velho-r' }) });
+    const storage = new MemoryStorage({
+      [KEY]: JSON.stringify({ user: 41, accessToken: 'velho-a', refreshToken: 'velho-r' }),
+    });
     const { session, credentials } = await start({ storage });
     expect(session.getAccessToken()).toBe('velho-a');
-    await quiet();
-    expect(storage.raw.get(KEY)).not.toContain('velho');
+    await until(() => !storage.raw.get(KEY)!.includes('velho'), 'the tokens out of the text');
     expect(credentials.raw.get(CREDENTIAL_KEYS.refreshToken)).toBe('velho-r');
   });
 
@@ -339,8 +450,7 @@ describe('session store: persistence', () => {
     expect(session.getUser()).toBeUndefined();
     expect(session.getPesquisas()).toEqual([]);
     expect(session.getAccessToken()).toBeUndefined();
-    await quiet();
-    expect(storage.raw.has(KEY)).toBe(false);
+    await until(() => !storage.raw.has(KEY) && credentials.raw.size === 0, 'the deletion');
     expect(credentials.raw.size).toBe(0);
 
     const restarted = await start({ storage, credentials });
@@ -350,7 +460,13 @@ describe('session store: persistence', () => {
     // a later change stores a record without user, which still means no session
     restarted.session.setLastCheck('2024010111');
     await restarted.session.flush();
-    expect(storedOf(storage)).toEqual({ aplicacoes: [], pesquisasPreco: [], tiposPreco: [], inventarios: [], lastCheck: '2024010111' });
+    expect(storedOf(storage)).toEqual({
+      aplicacoes: [],
+      pesquisasPreco: [],
+      tiposPreco: [],
+      inventarios: [],
+      lastCheck: '2024010111',
+    });
   });
 
   it('a write of the old record that has not been stored yet never brings it back after remove', async () => {
@@ -362,10 +478,18 @@ describe('session store: persistence', () => {
       const { session } = await start({
         storage,
         credentials,
-        options: { sliceBudgetMs: 0, yieldTask: () => new Promise((r) => setTimeout(() => (slices++, r()), 0)) },
+        options: {
+          sliceBudgetMs: 0,
+          yieldTask: () => new Promise((r) => setTimeout(() => (slices++, r()), 0)),
+        },
       });
       session.save(LOGIN, 'a,r');
-      session.setPesquisas([pesquisa(1, Array.from({ length: 400 }, (_, i) => [i]))]);
+      session.setPesquisas([
+        pesquisa(
+          1,
+          Array.from({ length: 400 }, (_, i) => [i]),
+        ),
+      ]);
       if (moment === 'serialising') while (slices < 3) await quiet(1);
       if (moment === 'storing') {
         storage.hold();
@@ -376,7 +500,11 @@ describe('session store: persistence', () => {
       await session.flush();
       expect(storage.inner.raw.has(KEY), moment).toBe(false);
       expect(credentials.raw.size, moment).toBe(0);
-      if (moment !== 'storing') expect(storage.log.filter((l) => l.startsWith('set')), moment).toEqual([]);
+      if (moment !== 'storing')
+        expect(
+          storage.log.filter((l) => l.startsWith('set')),
+          moment,
+        ).toEqual([]);
     }
   });
 
@@ -385,9 +513,21 @@ describe('session store: persistence', () => {
     ['a JSON list', '[1,2,3]', {}],
     ['a JSON text', '"sessionInfo"', {}],
     ['JSON null', 'null', {}],
-    ['a list field that is not a list', '{"user":41,"pesquisasPreco":{"0":{"id":1}},"loja":{"id":2}}', { user: 41, loja: { id: 2 } }],
-    ['a count that is not an object', '{"user":41,"inventarios":[{"id":1},7,null]}', { user: 41, inventarios: [{ id: 1 }] }],
-    ['survey entries that are not a list', '{"pesquisasPreco":[{"id":1,"produtos":"x"}],"recebimentos":5}', { pesquisasPreco: [{ id: 1 }] }],
+    [
+      'a list field that is not a list',
+      '{"user":41,"pesquisasPreco":{"0":{"id":1}},"loja":{"id":2}}',
+      { user: 41, loja: { id: 2 } },
+    ],
+    [
+      'a count that is not an object',
+      '{"user":41,"inventarios":[{"id":1},7,null]}',
+      { user: 41, inventarios: [{ id: 1 }] },
+    ],
+    [
+      'survey entries that are not a list',
+      '{"pesquisasPreco":[{"id":1,"produtos":"x"}],"recebimentos":5}',
+      { pesquisasPreco: [{ id: 1 }] },
+    ],
   ])('keeps %s under a backup key before anything overwrites it', async (_name, text, kept) => {
     const storage = new MemoryStorage({ [KEY]: text, [`${KEY}.backup-1`]: 'backup anterior' });
     const { session } = await start({ storage });
@@ -400,7 +540,9 @@ describe('session store: persistence', () => {
       inventarios: session.getInventarios(),
       recebimentos: session.getRecebimentos(),
     }).toEqual({ aplicacoes: [], pesquisasPreco: [], tiposPreco: [], inventarios: [], ...kept });
-    const backups = [...storage.raw.entries()].filter(([k]) => k.startsWith(`${KEY}.backup-`) && k !== `${KEY}.backup-1`);
+    const backups = [...storage.raw.entries()].filter(
+      ([k]) => k.startsWith(`${KEY}.backup-`) && k !== `${KEY}.backup-1`,
+    );
     expect(backups.map(([, v]) => v)).toEqual([text]);
     expect(storage.raw.get(`${KEY}.backup-1`)).toBe('backup anterior');
     session.setLastCheck('x');
@@ -409,7 +551,13 @@ describe('session store: persistence', () => {
   });
 
   it('a usable record is taken as stored, without a backup', async () => {
-    const record = { user: 41, loja: { id: 2, apelido: 'B' }, pesquisasPreco: [pesquisa(1)], recebimentos: [{ id: 3 }], extra: { a: 1 } };
+    const record = {
+      user: 41,
+      loja: { id: 2, apelido: 'B' },
+      pesquisasPreco: [pesquisa(1)],
+      recebimentos: [{ id: 3 }],
+      extra: { a: 1 },
+    };
     const storage = new MemoryStorage({ [KEY]: JSON.stringify(record) });
     const { session } = await start({ storage });
     expect(session.getPesquisa(1)).toEqual(record.pesquisasPreco[0]);
@@ -427,7 +575,9 @@ describe('session store: persistence', () => {
     session.setLastCheck('1');
     await session.flush();
     expect(errors).toEqual([]);
-    expect([...storage.raw.entries()].filter(([k]) => k.startsWith(`${KEY}.backup-`)).map(([, v]) => v)).toEqual(['não é JSON']);
+    expect(
+      [...storage.raw.entries()].filter(([k]) => k.startsWith(`${KEY}.backup-`)).map(([, v]) => v),
+    ).toEqual(['não é JSON']);
     expect(storedOf(storage)!.lastCheck).toBe('1');
   });
 
@@ -443,11 +593,11 @@ describe('session store: persistence', () => {
     const { session, storage } = await start();
     session.setPesquisas([pesquisa(1)]);
     session.setInventarios([{ id: 2, produtos: [{ id: 1, qtde: 1 }] }]);
-    await quiet();
+    await session.flush();
     session.getPesquisa(1)!.produtos![0].preco1 = 3.5;
     (session.getInventario(2) as { produtos: { qtde: number }[] }).produtos[0].qtde = 8;
     session.setLastCheck('2024');
-    await quiet();
+    await until(() => storedOf(storage as MemoryStorage)!.lastCheck === '2024', 'the next write');
     const stored = storedOf(storage as MemoryStorage)!;
     expect((stored.pesquisasPreco as { produtos: { preco1?: number }[] }[])[0].produtos[0].preco1).toBe(3.5);
     expect((stored.inventarios as { produtos: { qtde: number }[] }[])[0].produtos[0].qtde).toBe(8);
@@ -455,7 +605,9 @@ describe('session store: persistence', () => {
     // flush stores such a change even when no operation followed it
     session.getPesquisa(1)!.finalizada = true;
     await session.flush();
-    expect((storedOf(storage as MemoryStorage)!.pesquisasPreco as { finalizada?: boolean }[])[0].finalizada).toBe(true);
+    expect(
+      (storedOf(storage as MemoryStorage)!.pesquisasPreco as { finalizada?: boolean }[])[0].finalizada,
+    ).toBe(true);
   });
 });
 
@@ -473,6 +625,7 @@ describe('session store: writing', () => {
     }
     expect(storage.log).toEqual(['set sessionInfo']);
     storage.release();
+    await until(() => storedOf(storage.inner)?.lastCheck === 'h49', 'the second write');
     await quiet();
     expect(storage.log).toEqual(['set sessionInfo', 'set sessionInfo']);
     const stored = storedOf(storage.inner)!;
@@ -484,53 +637,80 @@ describe('session store: writing', () => {
     const { session, storage } = await start();
     session.setPesquisas([pesquisa(1)]);
     for (let i = 0; i < 100; i++) session.saveProduto({ idPesquisa: 1, ean: 789100, preco1: i });
+    await until(() => (storage as MemoryStorage).writes > 0, 'the write');
     await quiet();
     expect((storage as MemoryStorage).writes).toBe(1);
-    expect((storedOf(storage as MemoryStorage)!.pesquisasPreco as { produtos: { preco1: number }[] }[])[0].produtos[0].preco1).toBe(99);
+    expect(
+      (storedOf(storage as MemoryStorage)!.pesquisasPreco as { produtos: { preco1: number }[] }[])[0]
+        .produtos[0].preco1,
+    ).toBe(99);
   });
 
-  it('keeps the least interval between write starts while changes keep coming; flush does not wait', async () => {
-    const { session, storage } = await start({ options: { minWriteIntervalMs: 400 } });
+  it('writes a burst once it pauses, or after the longest delay while it goes on; flush does not wait', async () => {
+    const { session, storage } = await start({ options: { writeDelayMs: 100, maxWriteDelayMs: 400 } });
     const memory = storage as MemoryStorage;
-    const started = performance.now();
-    session.setLastCheck('1');
-    await quiet();
-    expect(memory.writes).toBe(1);
-    session.setLastCheck('2');
-    await quiet(100);
-    expect(memory.writes).toBe(1);
-    while (memory.writes < 2) await quiet(5);
-    expect(performance.now() - started).toBeGreaterThanOrEqual(390);
-    session.setLastCheck('3');
+    // a change every 20 ms for 300 ms: one write, after the pause
+    const first = performance.now();
+    for (let i = 0; i < 15; i++) {
+      session.setLastCheck(`a${i}`);
+      await quiet(20);
+    }
+    expect(memory.writes).toBe(0);
+    while (memory.writes < 1) await quiet(5);
+    expect(performance.now() - first).toBeGreaterThanOrEqual(300);
+    expect(storedOf(memory)!.lastCheck).toBe('a14');
+
+    // changes that never pause are written every 400 ms or so, not once per change
+    const burst = performance.now();
+    let n = 0;
+    while (performance.now() - burst < 1000) {
+      session.setLastCheck(`b${n++}`);
+      await quiet(10);
+    }
+    expect(n).toBeGreaterThan(30);
+    expect(memory.writes - 1).toBeGreaterThanOrEqual(1);
+    expect(memory.writes - 1).toBeLessThanOrEqual(3);
+
     const flushed = performance.now();
     await session.flush();
-    expect(performance.now() - flushed).toBeLessThan(300);
-    expect(storedOf(memory)!.lastCheck).toBe('3');
+    expect(performance.now() - flushed).toBeLessThan(90);
+    expect(storedOf(memory)!.lastCheck).toBe(`b${n - 1}`);
+  });
+
+  it('remove does not wait for the pause', async () => {
+    const { session, storage } = await start({ options: { writeDelayMs: 5000 } });
+    session.setLastCheck('1');
+    await session.flush();
+    session.setLastCheck('2');
+    session.remove();
+    const removing = performance.now();
+    await until(() => !(storage as MemoryStorage).raw.has(KEY), 'the deletion');
+    expect(performance.now() - removing).toBeLessThan(2000);
   });
 
   it('a failed write keeps the record, is reported once and is retried with the next change', async () => {
-    const { session, storage, errors } = await start();
-    const memory = storage as MemoryStorage;
+    const memory = new AttemptCountingStorage();
+    const { session, errors } = await start({ storage: memory });
     session.setLastCheck('antes');
-    await quiet();
+    await session.flush();
     memory.failWrites(2);
     session.setPesquisas([pesquisa(1)]);
-    await quiet();
+    await until(() => memory.attempts === 2, 'the failed write');
     expect(errors).toHaveLength(1);
     expect((errors[0] as DOMException).name).toBe('QuotaExceededError');
     session.setLastCheck('durante');
-    await quiet();
+    await until(() => memory.attempts === 3, 'the retry');
     expect(errors).toHaveLength(1);
     expect(storedOf(memory)).toMatchObject({ lastCheck: 'antes', pesquisasPreco: [] });
+    expect(session.getPesquisa(1)).toBeDefined();
     session.setLastCheck('depois');
-    await quiet();
+    await until(() => memory.attempts === 4, 'the write that succeeds');
     expect(storedOf(memory)).toMatchObject({ lastCheck: 'depois', pesquisasPreco: [{ id: 1 }] });
 
     // a new failing spell is reported again
     memory.failWrites(1);
     session.setLastCheck('outra');
-    await quiet();
-    expect(errors).toHaveLength(2);
+    await until(() => errors.length === 2, 'the second report');
   });
 
   it('flush rejects when its write fails, and a later flush retries', async () => {
@@ -563,7 +743,11 @@ describe('session store: writing', () => {
 
   it('writes nothing before load has read the stored record', async () => {
     const storage = new MemoryStorage({ [KEY]: JSON.stringify({ user: 41, pesquisasPreco: [pesquisa(1)] }) });
-    const session = new SessionInfoService({ storage, credentials: new MemoryCredentials(), minWriteIntervalMs: 0 });
+    const session = new SessionInfoService({
+      storage,
+      credentials: new MemoryCredentials(),
+      writeDelayMs: 0,
+    });
     session.setLastCheck('cedo');
     await quiet();
     expect(storage.writes).toBe(0);
@@ -576,7 +760,12 @@ describe('session store: writing', () => {
     const { session, storage } = await start({ options: { sliceBudgetMs: 0 } });
     session.save(LOGIN, 'a,r');
     session.setLoja(LOGIN.lojas[1]);
-    session.setPesquisas([pesquisa(1, Array.from({ length: 300 }, (_, i) => [7890000 + i, i]))]);
+    session.setPesquisas([
+      pesquisa(
+        1,
+        Array.from({ length: 300 }, (_, i) => [7890000 + i, i]),
+      ),
+    ]);
     session.setInventarios([{ id: 3, produtos: [{ index: 0, qtde: undefined, nome: 'Açúcar "cristal"' }] }]);
     session.setRecebimentos([{ id: 1, data: new Date(0) }]);
     await session.flush();

@@ -38,11 +38,15 @@ export interface SessionInfoOptions {
   /** Called once when writes start failing, and again only after a write has succeeded in between. */
   onWriteError?: (error: unknown) => void;
   /**
-   * Least time between the starts of two writes while changes keep coming. A change after a quiet
-   * spell is written at once; a burst (a sync pass, a scan session) costs one write per interval, not
-   * one per change. `flush` skips the wait.
+   * A write starts once no change has come for this long, so a burst of changes (a sync pass taking
+   * the service's answers, a quick series of scans) costs one write, not one per change.
    */
-  minWriteIntervalMs?: number;
+  writeDelayMs?: number;
+  /**
+   * ...or at the latest this long after the first change it will store, so that while changes keep
+   * coming the writes grow with time, not with the changes. `flush` and `remove` do not wait.
+   */
+  maxWriteDelayMs?: number;
   /** Wall time one serialisation slice may take before the writer lets other tasks run. */
   sliceBudgetMs?: number;
   now?: () => number;
@@ -72,10 +76,11 @@ function defaultYield(): Promise<void> {
  * The single owner of the session record. Memory is the reference; storage holds its copy under
  * `sessionInfo`, the two tokens are kept only in credential storage.
  *
- * Writing: each change bumps a version and wakes one writer. The writer takes a structural snapshot of
- * the whole record when a write starts, serialises it in slices, stores it, and goes on while the version
- * moved meanwhile, so every change is stored by a write that started after it, at most one write is in
- * flight and changes made during a write are stored together by the next one. A failed write keeps the
+ * Writing: each change bumps a version and wakes one writer. The writer waits for a short pause in the
+ * changes (never longer than `maxWriteDelayMs`), takes a structural snapshot of the whole record,
+ * serialises it in slices so that no task blocks the screen, stores it, and goes on while the version
+ * moved meanwhile: every change is stored by a write that started after it, at most one write is in
+ * flight and the changes made meanwhile are stored together by the next one. A failed write keeps the
  * record in memory and is retried with the next change or `flush`.
  *
  * Nothing is written before `load` has finished, so an early change can never overwrite stored work.
@@ -85,7 +90,8 @@ export class SessionInfoService {
   private readonly storage: KeyValueStorage;
   private readonly credentials: CredentialStorage;
   private readonly onWriteError?: (error: unknown) => void;
-  private readonly minInterval: number;
+  private readonly writeDelay: number;
+  private readonly maxWriteDelay: number;
   private readonly sliceBudget: number;
   private readonly now: () => number;
   private readonly yieldTask: () => Promise<void>;
@@ -106,7 +112,11 @@ export class SessionInfoService {
   private unreadText = false;
 
   private running = false;
-  private lastStart = Number.NEGATIVE_INFINITY;
+  /** Time of the last change, and of the first change no write has started for yet (NaN: none). */
+  private lastChange = Number.NaN;
+  private firstPending = Number.NaN;
+  /** The next write must not wait (remove). */
+  private urgent = false;
   private wake: (() => void) | undefined;
   private failing = false;
   private waiters: FlushWaiter[] = [];
@@ -115,7 +125,8 @@ export class SessionInfoService {
     this.storage = options.storage;
     this.credentials = options.credentials;
     this.onWriteError = options.onWriteError;
-    this.minInterval = options.minWriteIntervalMs ?? 1000;
+    this.writeDelay = options.writeDelayMs ?? 300;
+    this.maxWriteDelay = options.maxWriteDelayMs ?? 2000;
     this.sliceBudget = options.sliceBudgetMs ?? 5;
     this.now = options.now ?? (() => performance.now());
     this.yieldTask = options.yieldTask ?? defaultYield;
@@ -291,8 +302,7 @@ export class SessionInfoService {
     this.tokenVersion++;
     this.version++;
     this.removed = true;
-    // deleting is urgent: it must not wait behind the interval of earlier writes
-    this.lastStart = Number.NEGATIVE_INFINITY;
+    this.urgent = true;
     this.kick();
     this.wake?.();
   }
@@ -336,7 +346,15 @@ export class SessionInfoService {
     const pesquisa = this.getPesquisa(produto.idPesquisa);
     const produtos = pesquisa?.produtos;
     if (!produtos) return false;
-    const index = produtos.findIndex((p) => Array.isArray(p.eans) && p.eans.includes(produto.ean));
+    const ean = produto.ean;
+    let index = -1;
+    for (let i = 0; i < produtos.length; i++) {
+      const eans = produtos[i]?.eans;
+      if (Array.isArray(eans) && eans.includes(ean)) {
+        index = i;
+        break;
+      }
+    }
     if (index < 0) return false;
     produto.eans = produtos[index].eans;
     produtos[index] = produto;
@@ -385,7 +403,8 @@ export class SessionInfoService {
       // only an existing position: writing past the end would leave holes that are stored as null
       if (produtos && Number.isInteger(index) && index < produtos.length) produtos[index] = produto;
     } else if (produto.id !== undefined && produtos) {
-      for (let i = 0; i < produtos.length; i++) if (looseIdEquals(produtos[i].id, produto.id)) produtos[i] = produto;
+      for (let i = 0; i < produtos.length; i++)
+        if (looseIdEquals(produtos[i].id, produto.id)) produtos[i] = produto;
     }
     this.changed();
   }
@@ -426,6 +445,9 @@ export class SessionInfoService {
   }
 
   private changed(): void {
+    const now = this.now();
+    this.lastChange = now;
+    if (Number.isNaN(this.firstPending)) this.firstPending = now;
     this.version++;
     this.removed = false;
     this.kick();
@@ -442,8 +464,6 @@ export class SessionInfoService {
       while (this.version !== this.storedVersion) {
         await this.waitTurn();
         const outcome = await this.writeOnce();
-        // a dropped pass wrote nothing: the write of the record that replaced it need not wait
-        if (outcome === 'dropped') this.lastStart = Number.NEGATIVE_INFINITY;
         // a failure is retried by the next change, or at once for a flush that came during the attempt
         if (outcome === 'failed' && this.waiters.length === 0) break;
       }
@@ -452,22 +472,25 @@ export class SessionInfoService {
     }
   }
 
-  /** Lets the changing task end, and keeps the interval between write starts unless a flush waits. */
+  /** Lets the changing task end, then waits for a pause in the changes or the longest delay. */
   private async waitTurn(): Promise<void> {
-    const wait = this.waiters.length > 0 ? 0 : this.lastStart + this.minInterval - this.now();
-    if (wait <= 0) {
-      await this.yieldTask();
-      return;
-    }
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(done, wait);
-      function done() {
-        clearTimeout(timer);
-        resolve();
+    for (;;) {
+      const due = Math.min(this.lastChange + this.writeDelay, this.firstPending + this.maxWriteDelay);
+      const wait = this.waiters.length > 0 || this.urgent || Number.isNaN(due) ? 0 : due - this.now();
+      if (wait <= 0) {
+        await this.yieldTask();
+        return;
       }
-      this.wake = done;
-    });
-    this.wake = undefined;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(done, wait);
+        function done() {
+          clearTimeout(timer);
+          resolve();
+        }
+        this.wake = done;
+      });
+      this.wake = undefined;
+    }
   }
 
   private async writeOnce(): Promise<Outcome> {
@@ -476,7 +499,9 @@ export class SessionInfoService {
     const tokenVersion = this.tokenVersion;
     const removal = this.removed;
     const { accessToken, refreshToken } = this.record;
-    this.lastStart = this.now();
+    // changes from here on need a write that starts after this one
+    this.firstPending = Number.NaN;
+    this.urgent = false;
     try {
       let text: string | undefined;
       if (!removal) {
@@ -488,6 +513,8 @@ export class SessionInfoService {
           cancelled: () => this.epoch !== epoch,
         });
         if (text === undefined) return 'dropped';
+        // storing copies the text once more: not in the task that built it
+        await this.yieldTask();
       }
       await this.keepPendingBackup();
       if (this.epoch !== epoch) return 'dropped';

@@ -26,7 +26,12 @@ const record = () => ({
   pesquisasPreco: Array.from({ length: 3 }, (_, p) => ({
     id: p,
     concorrente: { id: 9, nomeOuRazaoSocial: 'Mercado' },
-    produtos: Array.from({ length: 60 }, (_, i) => ({ id: i, eans: [789000 + i], preco1: i / 3, obs: i % 2 ? 'x' : undefined })),
+    produtos: Array.from({ length: 60 }, (_, i) => ({
+      id: i,
+      eans: [789000 + i],
+      preco1: i / 3,
+      obs: i % 2 ? 'x' : undefined,
+    })),
   })),
   recebimentos: [],
   '10': 'chave numérica',
@@ -47,7 +52,9 @@ describe('sliced JSON', () => {
 
   it('leaves out the omitted root keys', async () => {
     const value = { a: 1, accessToken: 'segredo', b: { accessToken: 'fica' } };
-    expect(await serialiseInSlices(takeSnapshot(value, 3, ['accessToken']), slices())).toBe('{"a":1,"b":{"accessToken":"fica"}}');
+    expect(await serialiseInSlices(takeSnapshot(value, 3, ['accessToken']), slices())).toBe(
+      '{"a":1,"b":{"accessToken":"fica"}}',
+    );
   });
 
   it('stores the state of the moment the pass started, whatever changes the containers meanwhile', async () => {

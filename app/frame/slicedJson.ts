@@ -31,6 +31,8 @@ function isWalkable(value: unknown): value is Record<string, unknown> | unknown[
 function snap(value: unknown, depth: number): unknown {
   if (depth < 0 || !isWalkable(value)) return value;
   if (Array.isArray(value)) {
+    // a plain copy keeps the array packed, which JSON.stringify walks fastest
+    if (depth === 0) return new ArrayNode(value.slice());
     const items = new Array<unknown>(value.length);
     for (let i = 0; i < value.length; i++) items[i] = snap(value[i], depth - 1);
     return new ArrayNode(items);
@@ -52,13 +54,24 @@ export interface Snapshot {
 export function takeSnapshot(value: unknown, depth: number, omit: readonly string[] = []): Snapshot {
   if (omit.length === 0 || !isWalkable(value) || Array.isArray(value)) return { root: snap(value, depth) };
   const keys = Object.keys(value).filter((k) => !omit.includes(k));
-  return { root: new ObjectNode(keys, keys.map((k) => snap(value[k], depth - 1))) };
+  return {
+    root: new ObjectNode(
+      keys,
+      keys.map((k) => snap(value[k], depth - 1)),
+    ),
+  };
 }
+
+/** Leaves of one array serialised per JSON.stringify call. */
+const CHUNK = 32;
+/** Leaves between two looks at the clock. */
+const CHECK_EVERY = 16;
 
 interface Frame {
   node: Node;
   next: number;
-  parts: string[];
+  /** Members written so far (for the commas). */
+  written: number;
 }
 
 export interface SliceOptions {
@@ -75,42 +88,76 @@ export interface SliceOptions {
  * Serialises a snapshot to the same text JSON.stringify gives for the snapshotted value. Resolves with
  * undefined when the pass was cancelled. Leaf errors (cycles, BigInt) reject like JSON.stringify throws.
  */
-export async function serialiseInSlices(snapshot: Snapshot, options: SliceOptions): Promise<string | undefined> {
+export async function serialiseInSlices(
+  snapshot: Snapshot,
+  options: SliceOptions,
+): Promise<string | undefined> {
   const { root } = snapshot;
   if (!(root instanceof ArrayNode || root instanceof ObjectNode)) return JSON.stringify(root) ?? 'null';
-  const stack: Frame[] = [{ node: root, next: 0, parts: [] }];
-  let result: string | undefined;
+  // one flat list of pieces joined once at the end: nested joins would copy the big lists again per level
+  const out: string[] = [root instanceof ArrayNode ? '[' : '{'];
+  const stack: Frame[] = [{ node: root, next: 0, written: 0 }];
 
-  // Runs until the deadline or the end; true when the text is complete.
+  // Runs until the deadline or the end; true when every piece is out.
   const step = (deadline: number): boolean => {
     let counter = 0;
     while (stack.length > 0) {
       const frame = stack[stack.length - 1];
       const node = frame.node;
-      const isArray = node instanceof ArrayNode;
-      const length = isArray ? node.items.length : node.keys.length;
-      if (frame.next >= length) {
-        stack.pop();
-        const text = isArray ? `[${frame.parts.join(',')}]` : `{${frame.parts.join(',')}}`;
-        if (stack.length === 0) {
-          result = text;
-          return true;
+      if (node instanceof ArrayNode) {
+        const items = node.items;
+        const index = frame.next;
+        if (index >= items.length) {
+          out.push(']');
+          stack.pop();
+          continue;
         }
-        const parent = stack[stack.length - 1];
-        if (parent.node instanceof ArrayNode) parent.parts.push(text);
-        else parent.parts.push(`${JSON.stringify(parent.node.keys[parent.next - 1])}:${text}`);
-        continue;
+        if (frame.written++ > 0) out.push(',');
+        const value = items[index];
+        if (value instanceof ArrayNode || value instanceof ObjectNode) {
+          frame.next++;
+          out.push(value instanceof ArrayNode ? '[' : '{');
+          stack.push({ node: value, next: 0, written: 0 });
+          continue;
+        }
+        // a run of leaves goes through one JSON.stringify call: far cheaper than one call per element
+        let end = index + 1;
+        while (
+          end < items.length &&
+          end - index < CHUNK &&
+          !(items[end] instanceof ArrayNode || items[end] instanceof ObjectNode)
+        )
+          end++;
+        frame.next = end;
+        out.push(
+          end - index === 1
+            ? (JSON.stringify(value) ?? 'null')
+            : JSON.stringify(items.slice(index, end)).slice(1, -1),
+        );
+        counter += end - index;
+      } else {
+        const index = frame.next;
+        if (index >= node.keys.length) {
+          out.push('}');
+          stack.pop();
+          continue;
+        }
+        frame.next++;
+        const key = JSON.stringify(node.keys[index]);
+        const value = node.values[index];
+        if (value instanceof ArrayNode || value instanceof ObjectNode) {
+          out.push(frame.written++ > 0 ? `,${key}:` : `${key}:`, value instanceof ArrayNode ? '[' : '{');
+          stack.push({ node: value, next: 0, written: 0 });
+          continue;
+        }
+        const text = JSON.stringify(value) as string | undefined;
+        if (text !== undefined) out.push(frame.written++ > 0 ? `,${key}:${text}` : `${key}:${text}`);
+        counter++;
       }
-      const index = frame.next++;
-      const value = isArray ? node.items[index] : (node as ObjectNode).values[index];
-      if (value instanceof ArrayNode || value instanceof ObjectNode) {
-        stack.push({ node: value, next: 0, parts: [] });
-        continue;
+      if (counter >= CHECK_EVERY) {
+        counter = 0;
+        if (options.now() >= deadline) return false;
       }
-      const text = JSON.stringify(value) as string | undefined;
-      if (isArray) frame.parts.push(text ?? 'null');
-      else if (text !== undefined) frame.parts.push(`${JSON.stringify((node as ObjectNode).keys[index])}:${text}`);
-      if ((++counter & 15) === 0 && options.now() >= deadline) return false;
     }
     return true;
   };
@@ -119,5 +166,8 @@ export async function serialiseInSlices(snapshot: Snapshot, options: SliceOption
     await options.yieldTask();
     if (options.cancelled?.()) return undefined;
   }
-  return result;
+  // the join copies the whole text: a task of its own
+  await options.yieldTask();
+  if (options.cancelled?.()) return undefined;
+  return out.join('');
 }
