@@ -82,7 +82,9 @@ describe('faults', () => {
     await expect(call('usuarios/7/mensagens/count?pendente=true', { headers })).rejects.toThrow();
     const next = await call('usuarios/7/mensagens/count?pendente=true', { headers });
     expect(next.status).toBe(200);
-    expect(await next.text()).toBe('4');
+    expect(await next.text()).toBe(
+      String(app.tavrel.store.data.alertas.filter((a) => a.idUsuario === 7 && a.pendente).length),
+    );
   });
 
   it('delay the answer: alone the normal answer follows, with a status the failure does', async () => {

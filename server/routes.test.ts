@@ -108,12 +108,16 @@ describe('pending alert count', () => {
     const res = await get('usuarios/7/mensagens/count?pendente=true');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
-    expect(res.body).toBe('4');
+    const count = (pendente: boolean) =>
+      String(app.tavrel.store.data.alertas.filter((a) => a.idUsuario === 7 && a.pendente === pendente).length);
+    expect(Number(count(true))).toBeGreaterThan(0);
+    expect(res.body).toBe(count(true));
 
     const alerta = app.tavrel.store.data.alertas.find((a) => a.idUsuario === 7 && a.pendente)!;
+    const before = Number(count(true));
     alerta.pendente = false;
-    expect((await get('usuarios/7/mensagens/count?pendente=true')).body).toBe('3');
-    expect((await get('usuarios/7/mensagens/count?pendente=false')).body).toBe('2');
+    expect((await get('usuarios/7/mensagens/count?pendente=true')).body).toBe(String(before - 1));
+    expect((await get('usuarios/7/mensagens/count?pendente=false')).body).toBe(count(false));
 
     const externo = await login(app, 'externo');
     expect((await get('usuarios/12/mensagens/count?pendente=true', externo.accessToken)).body).toBe('1');

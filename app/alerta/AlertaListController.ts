@@ -1,0 +1,70 @@
+import type { AppServices } from '../frame/createServices';
+import type { ScreenParams } from '../frame/navigation/routerHelper';
+import { INDISPONIVEL, registrosDeAlerta, tituloDe, verdadeiroSalvoFalso } from './alertaRegistros';
+import type { AlertaUsuario } from './alertaService';
+
+type Deps = Pick<AppServices, 'alertaService' | 'navigator' | 'values' | 't' | 'popups' | 'session'>;
+
+/** One page of alerts, with no way to load more. */
+export const TAMANHO_PAGINA = 50;
+
+/** The alerts of one title (or all of them), pending or, from the side menu, the history. */
+export class AlertaListController {
+  alertas: AlertaUsuario[] = [];
+  pendente: boolean;
+  readonly filtraTitulo: string | undefined;
+  private entrada = 0;
+
+  constructor(
+    private readonly deps: Deps,
+    private readonly params: ScreenParams,
+  ) {
+    const filtro = params.filtraTitulo;
+    this.filtraTitulo = filtro === undefined || filtro === null ? undefined : String(filtro);
+    // the top-bar back of the form returns to the list with this filter
+    deps.values.filtraTitulo = this.filtraTitulo;
+    this.pendente = verdadeiroSalvoFalso(params.pendente);
+  }
+
+  get titulo(): string {
+    return this.deps.t(this.pendente ? 'MENSAGENS' : 'HISTORICO');
+  }
+
+  get nota(): string {
+    return `Mensagens - ${this.deps.t('NENHUM_REGISTRO_ENCONTRADO')}`;
+  }
+
+  tituloDe(alerta: AlertaUsuario): string {
+    return tituloDe(alerta);
+  }
+
+  /** Each entry of the screen. */
+  enter(): Promise<void> {
+    const entrada = ++this.entrada;
+    this.alertas = [];
+    this.pendente = verdadeiroSalvoFalso(this.params.pendente);
+    return this.deps.alertaService.listar(this.pendente, 0, TAMANHO_PAGINA, this.filtraTitulo).then(
+      (resposta) => {
+        if (entrada !== this.entrada) return;
+        this.alertas.push(...registrosDeAlerta(resposta).slice(0, TAMANHO_PAGINA));
+      },
+      () => undefined,
+    );
+  }
+
+  abrir(alerta: AlertaUsuario): void {
+    const { navigator, session, popups, t } = this.deps;
+    const mensagem = alerta.mensagem;
+    if (mensagem.tipoSujeito === 'INVT') {
+      if (!navigator.has('app.detalheinventario')) {
+        void popups.alert(t('ERRO'), INDISPONIVEL);
+        return;
+      }
+      // a count that is not stored on this device opens the screen without one
+      const inventario = session.getInventario(mensagem.idSujeito);
+      navigator.go('app.detalheinventario', { inventario: inventario === false ? undefined : inventario });
+      return;
+    }
+    navigator.go('app.alerta', { id: mensagem.id, readonly: !this.pendente });
+  }
+}

@@ -1,0 +1,203 @@
+// The rules of an alert's form fields: number patterns, labels, read-only forms and answer forms.
+import { format, isValid, parse, parseISO } from 'date-fns';
+import type { CampoDefinicao, ValorCampo } from './alertaService';
+
+export const TIPOS_CAMPO = ['NUM', 'DAT', 'HOR', 'TXT', 'DTH', 'OPT', 'MOP', 'BOL'] as const;
+export type TipoCampo = (typeof TIPOS_CAMPO)[number];
+
+/** The field's type, or undefined for a type this app does not know (shown read-only, never blocking). */
+export function tipoDoCampo(valorCampo: unknown): TipoCampo | undefined {
+  const tipo = definicao(valorCampo)?.tipo;
+  return (TIPOS_CAMPO as readonly unknown[]).includes(tipo) ? (tipo as TipoCampo) : undefined;
+}
+
+export function definicao(valorCampo: unknown): CampoDefinicao | undefined {
+  if (typeof valorCampo !== 'object' || valorCampo === null) return undefined;
+  const campo = (valorCampo as ValorCampo).campo;
+  return typeof campo === 'object' && campo !== null ? campo : undefined;
+}
+
+/** A non-negative whole number from the service (a number or its digits), else undefined. */
+export function inteiroNaoNegativo(valor: unknown): number | undefined {
+  if (typeof valor === 'number') return Number.isInteger(valor) && valor >= 0 ? valor : undefined;
+  if (typeof valor === 'string' && /^\s*\d+\s*$/.test(valor)) return parseInt(valor, 10);
+  return undefined;
+}
+
+export interface RegrasNumero {
+  /** For the entry's pattern attribute (the whole text must match it). */
+  pattern: string;
+  placeholder: string;
+  step: number;
+  /** Decimal places allowed (`precisao`, absent counts as 0). */
+  decimais: number;
+  /** Whole-number digits allowed (`escala` − `precisao`); null when `escala` is missing. */
+  inteiros: number | null;
+}
+
+/**
+ * `escala` is the total number of digits, `precisao` the decimals. A missing `escala` does not limit the
+ * whole part; an `escala` below `precisao` leaves no whole digits rather than breaking the field.
+ */
+export function regrasNumero(campo: CampoDefinicao | undefined): RegrasNumero {
+  const decimais = inteiroNaoNegativo(campo?.precisao) ?? 0;
+  const escala = inteiroNaoNegativo(campo?.escala);
+  const inteiros = escala === undefined ? null : Math.max(0, escala - decimais);
+  const parteInteira = inteiros === null ? '\\d*' : `\\d{0,${inteiros}}`;
+  const pattern = decimais > 0 ? `${parteInteira}(?:[.,]\\d{1,${decimais}})?` : parteInteira;
+  const zeros = '0'.repeat(inteiros === null ? 1 : inteiros);
+  const placeholder = decimais > 0 ? `${zeros},${'0'.repeat(decimais)}` : zeros;
+  const step = decimais > 0 ? Number(`1e-${decimais}`) : 1;
+  return { pattern, placeholder, step, decimais, inteiros };
+}
+
+export function numeroConfere(texto: string, regras: RegrasNumero): boolean {
+  return new RegExp(`^(?:${regras.pattern})$`).test(texto);
+}
+
+/** The number of a text that passed the pattern ("123,45" and "123.45" alike). */
+export function lerNumero(texto: string): number {
+  return Number(texto.trim().replace(',', '.'));
+}
+
+/** The number entry one step up or down, kept within the pattern (no sign, no extra digits). */
+export function passoNumero(texto: string, regras: RegrasNumero, direcao: 1 | -1): string {
+  const atual = texto.trim() === '' ? 0 : lerNumero(texto);
+  if (!Number.isFinite(atual)) return texto;
+  const fator = 10 ** regras.decimais;
+  const unidades = Math.round(atual * fator) + direcao * Math.round(regras.step * fator);
+  if (unidades < 0) return texto;
+  const novo =
+    regras.decimais > 0 ? (unidades / fator).toFixed(regras.decimais).replace('.', ',') : String(unidades);
+  return numeroConfere(novo, regras) ? novo : texto;
+}
+
+/** The field's label: the label, " (prefix)" when there is one (not "R$" when read-only), then ":". */
+export function rotuloCampo(campo: CampoDefinicao | undefined, readonly: boolean): string {
+  const label = textoDe(campo?.label);
+  const prefixo = textoDe(campo?.prefixo);
+  const comPrefixo = prefixo !== '' && !(readonly && prefixo === 'R$');
+  return `${label}${comPrefixo ? ` (${prefixo})` : ''}:`;
+}
+
+const REAIS = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+
+/** A stored amount as Brazilian money ("R$ 1.234,50"); undefined when the value is not a number. */
+export function formatarDinheiro(valor: unknown): string | undefined {
+  const numero = numeroGuardado(valor);
+  return numero === undefined ? undefined : REAIS.format(numero);
+}
+
+function numeroGuardado(valor: unknown): number | undefined {
+  if (typeof valor === 'number') return Number.isFinite(valor) ? valor : undefined;
+  if (typeof valor !== 'string') return undefined;
+  const texto = valor.trim();
+  if (/^-?\d+(?:[.,]\d+)?$/.test(texto)) return Number(texto.replace(',', '.'));
+  // Brazilian grouping: 1.234,50
+  if (/^-?\d{1,3}(?:\.\d{3})+(?:,\d+)?$/.test(texto))
+    return Number(texto.replace(/\./g, '').replace(',', '.'));
+  return undefined;
+}
+
+/** How a stored answer reads on the read-only form. */
+export function valorLeitura(valorCampo: unknown, t: (key: string) => string): string {
+  const campo = definicao(valorCampo);
+  const valor =
+    typeof valorCampo === 'object' && valorCampo !== null ? (valorCampo as ValorCampo).valor : undefined;
+  const prefixo = textoDe(campo?.prefixo);
+  const tipo = campo?.tipo;
+  let texto: string;
+  if (tipo === 'NUM') texto = prefixo === 'R$' ? (formatarDinheiro(valor) ?? textoDe(valor)) : textoDe(valor);
+  else if (tipo === 'BOL') texto = valor === 1 || valor === '1' ? t('SIM') : t('NAO');
+  else texto = prefixo === 'R$' ? '' : textoDe(valor);
+  const sufixo = textoDe(campo?.sufixo);
+  return [texto, sufixo].filter((parte) => parte !== '').join(' ');
+}
+
+/** A stored value as text; nothing for an absent one. */
+export function textoDe(valor: unknown): string {
+  if (valor === null || valor === undefined) return '';
+  if (typeof valor === 'object') {
+    try {
+      return JSON.stringify(valor);
+    } catch {
+      return '';
+    }
+  }
+  return String(valor);
+}
+
+// Dates come from the entries as ISO 8601 ("2025-03-05", "14:07"); answers go back in Brazilian form.
+const REFERENCIA = new Date(2000, 0, 1);
+
+function lerData(iso: string): Date | undefined {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(iso)) return undefined;
+  const data = parseISO(iso);
+  return isValid(data) ? data : undefined;
+}
+
+function lerHora(hora: string): Date | undefined {
+  const m = /^(\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?$/.exec(hora);
+  if (!m) return undefined;
+  const data = parse(`${m[1]}:${m[2]}`, 'HH:mm', REFERENCIA);
+  return isValid(data) ? data : undefined;
+}
+
+export function dataValida(iso: string): boolean {
+  return lerData(iso) !== undefined;
+}
+
+export function horaValida(hora: string): boolean {
+  return lerHora(hora) !== undefined;
+}
+
+/** "DD/MM/YYYY", or undefined for an entry that is not a date. */
+export function respostaData(iso: string): string | undefined {
+  const data = lerData(iso);
+  return data && format(data, 'dd/MM/yyyy');
+}
+
+/** "HH:mm" on the 24-hour clock. */
+export function respostaHora(hora: string): string | undefined {
+  const data = lerHora(hora);
+  return data && format(data, 'HH:mm');
+}
+
+/** "DD/MM/YYYY HH:mm": the day of the date entry at the hour and minute of the time entry. */
+export function respostaDataHora(iso: string, hora: string): string | undefined {
+  const data = lerData(iso);
+  const tempo = lerHora(hora);
+  if (!data || !tempo) return undefined;
+  const junto = new Date(
+    data.getFullYear(),
+    data.getMonth(),
+    data.getDate(),
+    tempo.getHours(),
+    tempo.getMinutes(),
+  );
+  return format(junto, 'dd/MM/yyyy HH:mm');
+}
+
+const NUMERO_INTEIRO = /^(?:0|[1-9]\d*)$/;
+
+/**
+ * The answer of a multiple choice: whole-number texts first in ascending order, then the other ticked
+ * texts in the order in which each was first touched, joined with ", ".
+ */
+export function respostaMultipla(
+  tocados: readonly string[],
+  marcados: Readonly<Record<string, boolean>>,
+): string {
+  const vistos = new Set<string>();
+  const escolhidos = tocados.filter((texto) => {
+    if (vistos.has(texto) || !marcados[texto]) return false;
+    vistos.add(texto);
+    return true;
+  });
+  const numeros = escolhidos
+    .filter((texto) => NUMERO_INTEIRO.test(texto))
+    // compared as digit strings, so long numbers keep their order too
+    .sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
+  const outros = escolhidos.filter((texto) => !NUMERO_INTEIRO.test(texto));
+  return [...numeros, ...outros].join(', ');
+}
