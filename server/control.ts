@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import type { RouteOptions } from './context';
 import { badRequest, notFound } from './http';
 import { publicUsuario } from './store';
+import { controlePesquisaPreco } from './routes/pesquisaPreco';
 import { sleep } from './time';
 
 export const API_PREFIX = '/tavrelws/resources';
@@ -314,6 +315,9 @@ export const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     tokens: ctx.tokens.counts(),
     faults: control.pendingFaults(),
   }));
+
+  // price research: the price records and finished surveys that arrived (`?resumo` for counts only)
+  app.get('/pesquisas', async (request) => controlePesquisaPreco(ctx, request.query as { resumo?: unknown }));
 
   app.all('/*', async () => {
     throw notFound('Operação de controle desconhecida.');

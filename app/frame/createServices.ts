@@ -20,6 +20,7 @@ import { AppNavigator } from './navigation/navigator';
 import { RouterHelper } from './navigation/routerHelper';
 import { PushNotificationService } from './pushNotificationService';
 import { AppController } from './shell/AppController';
+import { PesquisaPrecoService } from '../pesquisaPreco/pesquisaPrecoService';
 
 export interface ServiceOptions {
   platform: Platform;
@@ -50,6 +51,7 @@ export interface AppServices {
   authService: AuthService;
   alertaService: AlertaService;
   pushNotificationService: PushNotificationService;
+  pesquisaPrecoService: PesquisaPrecoService;
   /** The shell of the logged-in screens, created anew each time the user enters them from outside. */
   shell: ShallowRef<AppController | null>;
   /** Set by the shell: closes the side menu (a notification tapped in the background). */
@@ -120,6 +122,7 @@ export function createServices(options: ServiceOptions): AppServices {
   });
 
   const shell = shallowRef<AppController | null>(null);
+  const pesquisaPrecoService = new PesquisaPrecoService({ client, session, values });
 
   const services: AppServices = {
     platform,
@@ -140,10 +143,17 @@ export function createServices(options: ServiceOptions): AppServices {
     authService,
     alertaService,
     pushNotificationService,
+    pesquisaPrecoService,
     sideMenu,
     ready,
     shell,
   };
+  services.hooks.afterLogin.push(() => pesquisaPrecoService.fetchTiposPreco());
+  services.hooks.onChangeLoja.push(
+    () => pesquisaPrecoService.fetchPesquisas(),
+    () => pesquisaPrecoService.fetchTiposPreco(),
+  );
+  services.hooks.sync.push(() => pesquisaPrecoService.sync());
   navigator.onNavigate((to, from) => {
     const entering = RouterHelper.inShell(to.state);
     if (entering && (!from || !RouterHelper.inShell(from.state))) shell.value = reactive(new AppController(services)) as AppController;

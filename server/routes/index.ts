@@ -4,6 +4,7 @@ import { aplicacoesRoutes } from './aplicacoes';
 import { authRoutes } from './auth';
 import { notificationsRoutes } from './notifications';
 import { opcoesRoutes } from './opcoes';
+import { pesquisaPrecoRoutes } from './pesquisaPreco';
 
 /** Every route file of the API; a new subsystem adds its plugin here. */
 export const ROUTES: RoutePlugin[] = [
@@ -12,4 +13,5 @@ export const ROUTES: RoutePlugin[] = [
   opcoesRoutes,
   notificationsRoutes,
   alertasRoutes,
+  pesquisaPrecoRoutes,
 ];

@@ -1,0 +1,268 @@
+import { markRaw } from 'vue';
+import type { PopupInput } from '../core/popups';
+import type { AppServices } from '../frame/createServices';
+import type { ScreenParams } from '../frame/navigation/routerHelper';
+import { codigoComoNumero, contemCodigo, eansDe } from './codigoBarras';
+import { servicos } from './servicos';
+import { abrir, ORIGEM } from './navegacao';
+import { ordemDosProdutos, porDescricao } from './ordenacao';
+import { descricaoDe, isObject, tituloPesquisa, type PesquisaPreco, type ProdutoPesquisa } from './types';
+
+type Deps = Pick<AppServices, 'session' | 'navigator' | 'popups' | 't' | 'scanFlow' | 'pesquisaPrecoService'>;
+
+export const SCAN_PESQUISA = {
+  formats: ['EAN_8', 'EAN_13'],
+  skipPermissionCheck: true,
+  showFlipButton: true,
+} as const;
+
+/** Role of the association popup's primary button (the view draws it in bold). */
+export const ROLE_ASSOCIAR = 'associar';
+
+/** The survey and its order, kept out of Vue's reactivity: thousands of entries must not become proxies. */
+interface Dados {
+  pesquisa: PesquisaPreco | undefined;
+  ordem: number[];
+}
+
+export function idComoNumero(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  if (typeof value !== 'string' || !/^\s*-?\d+\s*$/.test(value)) return undefined;
+  return Number.parseInt(value, 10);
+}
+
+/**
+ * The survey detail: its entries in display order, the code search by scanner or typed code, the
+ * association of unknown codes, the not-found mark, and the finishing. The screen lives while it is in the
+ * history; each return re-reads the survey from storage.
+ */
+export class DetalhePesquisaPrecoController {
+  readonly idPesquisa: number | undefined;
+  titulo = '';
+  encontrada = false;
+  /** Entries in display order (a raw array of the stored entries). */
+  linhas: readonly ProdutoPesquisa[] = markRaw([]);
+  /** Bumped at each reading of the survey, so the view redraws rows whose entries changed in place. */
+  versao = 0;
+  formVisivel = false;
+  codigo: string | number | null | undefined = '';
+  codigoSubmetido = false;
+  ocupado = false;
+  private readonly dados: Dados = markRaw({ pesquisa: undefined, ordem: [] });
+  private primeiraEntrada = true;
+  private origemKey: number | undefined;
+
+  private readonly deps: Deps;
+
+  constructor(deps: Deps, params: ScreenParams) {
+    this.deps = servicos(deps);
+    this.idPesquisa = idComoNumero(params.id);
+    this.origemKey = deps.navigator.current()?.key;
+    this.carregar();
+  }
+
+  /** Each entry of the screen; the first one already has the survey read by the constructor. */
+  enter(): void {
+    if (this.primeiraEntrada) {
+      this.primeiraEntrada = false;
+      return;
+    }
+    this.carregar();
+  }
+
+  get codigoInvalido(): boolean {
+    return this.codigoSubmetido && codigoComoNumero(this.codigoTexto()) === undefined;
+  }
+
+  get pesquisa(): PesquisaPreco | undefined {
+    return this.dados.pesquisa;
+  }
+
+  carregar(): void {
+    const pesquisa =
+      this.idPesquisa === undefined ? undefined : this.deps.session.getPesquisa(this.idPesquisa);
+    this.dados.pesquisa = pesquisa;
+    this.encontrada = pesquisa !== undefined;
+    this.titulo = pesquisa ? tituloPesquisa(pesquisa) : '';
+    this.ordenar();
+  }
+
+  private produtos(): ProdutoPesquisa[] {
+    const produtos = this.dados.pesquisa?.produtos;
+    return Array.isArray(produtos) ? produtos : [];
+  }
+
+  private ordenar(): void {
+    const produtos = this.produtos();
+    const ordem = ordemDosProdutos(produtos, this.dados.ordem);
+    this.dados.ordem = ordem;
+    const linhas = new Array<ProdutoPesquisa>(ordem.length);
+    for (let i = 0; i < ordem.length; i++) linhas[i] = produtos[ordem[i]];
+    this.linhas = markRaw(linhas);
+    this.versao++;
+  }
+
+  alternarFormulario(): void {
+    this.formVisivel = !this.formVisivel;
+  }
+
+  private codigoTexto(): unknown {
+    return typeof this.codigo === 'string' ? this.codigo.trim() : this.codigo;
+  }
+
+  /** "Pesquisar" of the typed-code form. */
+  async pesquisar(): Promise<void> {
+    this.codigoSubmetido = true;
+    const codigo = codigoComoNumero(this.codigoTexto());
+    if (codigo === undefined) return;
+    await this.buscarCodigo(codigo);
+  }
+
+  /** "Ler código de barras": scanner errors and texts that are not a code pass in silence here. */
+  async lerCodigo(): Promise<void> {
+    let texto: string;
+    try {
+      texto = await this.deps.scanFlow.scan({
+        errorTitleKey: 'CONFERENCIA_PRODUTO',
+        ...SCAN_PESQUISA,
+        formats: [...SCAN_PESQUISA.formats],
+        silentError: true,
+      });
+    } catch {
+      return;
+    }
+    const codigo = codigoComoNumero(texto);
+    if (codigo === undefined) return;
+    await this.buscarCodigo(codigo);
+  }
+
+  /** Code matching: the first entry holding the code opens; with none, the association popup. */
+  async buscarCodigo(codigo: number): Promise<void> {
+    if (!this.dados.pesquisa) return;
+    const achado = this.produtos().find((p) => isObject(p) && contemCodigo(p, codigo));
+    if (achado) {
+      achado.ean = codigo;
+      this.formVisivel = !this.formVisivel;
+      this.codigo = '';
+      this.codigoSubmetido = false;
+      this.abrirProdutoPesquisa(achado, '');
+      return;
+    }
+    await this.associar(codigo);
+  }
+
+  private async associar(codigo: number): Promise<void> {
+    const { popups, t, session } = this.deps;
+    const pesquisa = this.dados.pesquisa!;
+    const candidatos = porDescricao(
+      this.produtos().filter((p) => isObject(p) && p.conferido !== true && p.naoEncontrado !== true),
+    );
+    const inputs: PopupInput[] = [
+      { name: 'produto', type: 'radio', label: t('SELECIONE'), value: '', checked: true },
+      ...candidatos.map((p, k): PopupInput => ({
+        name: 'produto',
+        type: 'radio',
+        label: descricaoDe(p),
+        value: k,
+      })),
+    ];
+    const escolhido = (value: unknown) => (typeof value === 'number' ? candidatos[value] : undefined);
+    const result = await popups.custom({
+      title: t('CODIGO_NAO_ENCONTRADO'),
+      message: `${t('CODIGO_NAO_ENCONTRADO_DETALHE')}<br><br><b>${t('PRODUTO')}</b>`,
+      inputs,
+      buttons: [
+        { text: t('CANCELAR'), role: 'cancel' },
+        // with no entry chosen the popup stays open
+        { text: t('ASSOCIAR'), role: ROLE_ASSOCIAR, handler: (value) => escolhido(value) !== undefined },
+      ],
+    });
+    if (result.role !== ROLE_ASSOCIAR) return;
+    const produto = escolhido(result.values);
+    if (!produto) return;
+    if (session.getPesquisa(pesquisa.id) !== pesquisa) {
+      // the stored list was replaced while the popup was open
+      void popups.alert(t('ERRO'), t('PESQUISA_NAO_ENCONTRADA'));
+      this.carregar();
+      return;
+    }
+    if (Array.isArray(produto.eans)) produto.eans.push(codigo);
+    else produto.eans = [codigo];
+    produto.ean = codigo;
+    this.gravarNoLugar(produto);
+    this.abrirProdutoPesquisa(produto, codigo);
+  }
+
+  /** Tap on a row: the entry with the first of its codes. */
+  abrirProduto(produto: ProdutoPesquisa): void {
+    const primeiro = eansDe(produto)[0];
+    this.abrirProdutoPesquisa(
+      produto,
+      primeiro === undefined || primeiro === null ? '' : (primeiro as string | number),
+    );
+  }
+
+  private abrirProdutoPesquisa(produto: ProdutoPesquisa, ean: string | number): void {
+    abrir(this.deps, 'app.produtopesquisa', { produto, ean, [ORIGEM]: this.origemKey });
+  }
+
+  /** The row button: confirms, then marks the entry not found. Nothing is sent now. */
+  async marcarNaoEncontrado(produto: ProdutoPesquisa): Promise<void> {
+    const { popups, t } = this.deps;
+    const ok = await popups.confirm(
+      descricaoDe(produto),
+      t('PESQUISA_PRECO_PRODUTO_NAO_ENCONTRADO'),
+      t('SIM'),
+      t('NAO'),
+    );
+    if (!ok) return;
+    produto.naoEncontrado = true;
+    produto.ean = eansDe(produto)[0];
+    this.gravarNoLugar(produto);
+    this.ordenar();
+  }
+
+  /**
+   * Stores an entry changed in place. The store finds the entry to replace by its code; when another entry
+   * holds that code first, that one would be overwritten, so the record is written as it is instead.
+   */
+  private gravarNoLugar(produto: ProdutoPesquisa): void {
+    const { session } = this.deps;
+    const primeiro = this.produtos().find((p) => Array.isArray(p?.eans) && p.eans.includes(produto.ean));
+    if (primeiro === produto && session.saveProduto(produto)) return;
+    session.setPesquisas(session.getPesquisas());
+  }
+
+  adicionarProduto(): void {
+    abrir(this.deps, 'app.adicionarproduto', {
+      idPesquisaPreco: this.dados.pesquisa?.id ?? this.idPesquisa,
+      [ORIGEM]: this.origemKey,
+    });
+  }
+
+  /** "Concluir pesquisa": the warning when entries are left unverified, else the plain question. */
+  async concluir(): Promise<void> {
+    const pesquisa = this.dados.pesquisa;
+    if (!pesquisa || this.ocupado) return;
+    const { popups, t, session, pesquisaPrecoService } = this.deps;
+    const naoVerificado = this.produtos().some((p) => !(p?.conferido === true || p?.naoEncontrado === true));
+    this.ocupado = true;
+    try {
+      const ok = naoVerificado
+        ? await popups.confirm(t('ATENCAO'), t('PESQUISA_PRODUTOS_NAO_VERIFICADOS'), t('SIM'), t('NAO'))
+        : await popups.confirm(tituloPesquisa(pesquisa), t('FINALIZAR_PESQUISA_PRECO'), t('SIM'), t('NAO'));
+      if (!ok) return;
+      session.finalizarPesquisa(pesquisa.id);
+      try {
+        await pesquisaPrecoService.finalizarPesquisa(pesquisa);
+      } catch {
+        // stored as finished: the next sync pass sends it; no success message
+        return;
+      }
+    } finally {
+      this.ocupado = false;
+    }
+    abrir(this.deps, 'app.listapesquisas');
+    void popups.alert(t('PESQUISA_PRECO'), t('PESQUISA_FINALIZADA_SUCESSO'));
+  }
+}

@@ -1,0 +1,254 @@
+import type { ProcessValues } from '../core/globals';
+import { NoCompletion } from '../core/noCompletion';
+import type { ResourceClient } from '../frame/resource/resourceClient';
+import type {
+  Id,
+  PesquisaPreco,
+  ProdutoPesquisa,
+  SessionInfoService,
+  TipoPreco,
+} from '../frame/sessionInfoService';
+import { normalizarEans } from './codigoBarras';
+import { isObject, type Concorrente, type ListaProdutos, type NovaPesquisa } from './types';
+
+export interface PesquisaPrecoDeps {
+  client: ResourceClient;
+  session: SessionInfoService;
+  values: Pick<ProcessValues, 'connected'>;
+  /** Clock and task break of the sync pass's slices (tests may drive them). */
+  now?: () => number;
+  yieldTask?: () => Promise<void>;
+}
+
+/** An answer of the service that is not the record asked for. */
+export class RespostaInvalidaError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RespostaInvalidaError';
+  }
+}
+
+/** What one sync pass did, once every answer of it has been handled. */
+export interface SyncResult {
+  produtosEnviados: number;
+  produtosAceitos: number;
+  pesquisasEnviadas: number;
+  pesquisasRemovidas: number;
+  falhas: number;
+}
+
+const BACKGROUND = { background: true } as const;
+
+/** Wall time the sync pass spends issuing requests before it lets other tasks run. */
+const SLICE_MS = 8;
+
+function temId(produto: ProdutoPesquisa): boolean {
+  return produto.id !== undefined && produto.id !== null;
+}
+
+/** A price record still to be sent: priced, without the service's id, not marked not found. */
+export function pendente(produto: ProdutoPesquisa | undefined): boolean {
+  return isObject(produto) && produto.conferido === true && !temId(produto) && produto.naoEncontrado !== true;
+}
+
+/**
+ * A survey as the device keeps it: every field the service sent, entries that are not records dropped,
+ * `eans` as numbers.
+ */
+export function normalizarPesquisa(pesquisa: PesquisaPreco): PesquisaPreco {
+  const produtos = pesquisa.produtos as unknown;
+  if (produtos === undefined || produtos === null) return pesquisa;
+  if (!Array.isArray(produtos)) {
+    // not a list: nothing on it can be priced, and the store's operations need a list
+    pesquisa.produtos = [];
+    return pesquisa;
+  }
+  const kept = produtos.filter(isObject) as ProdutoPesquisa[];
+  for (const produto of kept) {
+    const eans = normalizarEans(produto.eans);
+    if (eans !== produto.eans) produto.eans = eans as unknown[];
+  }
+  pesquisa.produtos = kept;
+  return pesquisa;
+}
+
+/**
+ * The entry that takes the local one's place after the service accepted it. An answer that is not a record
+ * keeps the local entry (still pending); one that leaves out where it belongs keeps the local survey and code.
+ */
+function resultadoAceito(answer: unknown, local: ProdutoPesquisa): ProdutoPesquisa {
+  if (!isObject(answer)) return local;
+  const result = answer as ProdutoPesquisa;
+  if (result.idPesquisa === undefined || result.idPesquisa === null) result.idPesquisa = local.idPesquisa;
+  if (result.ean === undefined || result.ean === null) result.ean = local.ean;
+  return result;
+}
+
+function enderecavel(id: unknown): id is Id {
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '');
+}
+
+/**
+ * Price research: the store's surveys kept in the session record so that pricing and finishing work
+ * offline, and the sync pass that sends what is pending.
+ */
+export class PesquisaPrecoService {
+  constructor(private readonly deps: PesquisaPrecoDeps) {}
+
+  private idLoja(): Id {
+    const id = this.deps.session.getLoja()?.id;
+    if (id === undefined || id === null) throw new NoCompletion('no store chosen');
+    return id;
+  }
+
+  /** The store's surveys replace the stored list; a failure leaves it as it was. */
+  async fetchPesquisas(): Promise<void> {
+    const idLoja = this.idLoja();
+    const lista = await this.deps.client.query<unknown>('PESQUISAS_PRECO', { id: undefined, idLoja });
+    // an answer for a store the user has left since must not become the new store's list
+    if (this.deps.session.getLoja()?.id !== idLoja) throw new NoCompletion('store changed meanwhile');
+    this.deps.session.setPesquisas(lista.filter(isObject).map((p) => normalizarPesquisa(p as PesquisaPreco)));
+  }
+
+  /** The price types replace the stored list; a failure leaves it as it was and rejects. */
+  async fetchTiposPreco(): Promise<void> {
+    const lista = await this.deps.client.query<unknown>('TIPOS_PRECO');
+    this.deps.session.setTiposPreco(lista.filter(isObject) as TipoPreco[]);
+  }
+
+  async obterConcorrentes(): Promise<Concorrente[]> {
+    return (await this.deps.client.query<unknown>('CONCORRENTES')).filter(isObject) as Concorrente[];
+  }
+
+  async obterListas(): Promise<ListaProdutos[]> {
+    const idLoja = this.idLoja();
+    return (await this.deps.client.query<unknown>('LISTAS_PRODUTOS', { idLoja })).filter(
+      isObject,
+    ) as ListaProdutos[];
+  }
+
+  /** Creates a survey at the service (online only); the caller stores the answer. */
+  async salvarPesquisa(pesquisa: NovaPesquisa): Promise<PesquisaPreco> {
+    const idLoja = this.idLoja();
+    const body = { concorrente: pesquisa.concorrente, seqLista: pesquisa.seqLista };
+    const answer = await this.deps.client.save<unknown>('PESQUISAS_PRECO', { id: undefined, idLoja }, body);
+    if (!isObject(answer) || answer.id === undefined || answer.id === null) {
+      throw new RespostaInvalidaError('O serviço não devolveu a pesquisa criada.');
+    }
+    return normalizarPesquisa(answer as PesquisaPreco);
+  }
+
+  /**
+   * Records the prices of an entry the caller already marked priced: online it is sent and the service's
+   * entry is stored, otherwise (or when sending fails) the local one, pending. True when a stored entry
+   * took it.
+   */
+  async gravarConferenciaProduto(produto: ProdutoPesquisa): Promise<boolean> {
+    let result = produto;
+    if (this.deps.values.connected && enderecavel(produto.idPesquisa)) {
+      try {
+        result = resultadoAceito(await this.enviarProduto(produto, false), produto);
+      } catch {
+        // stays stored as priced and pending: the next sync pass sends it
+      }
+    }
+    return this.deps.session.saveProduto(result);
+  }
+
+  /** Sends a finished survey; completes when the service accepted it, at once while offline. */
+  async finalizarPesquisa(pesquisa: PesquisaPreco): Promise<void> {
+    if (!this.deps.values.connected) return;
+    await this.enviarFinalizada(pesquisa, false);
+  }
+
+  /**
+   * Sends every pending price record, then every finished survey, without waiting for any answer: the
+   * pipeline queues them behind what the user is doing. Issuing thousands of requests is itself work, so it
+   * is done in slices that let the screen breathe between them. Each answer is handled alone when it
+   * arrives. Resolves once every answer has been handled.
+   */
+  async sync(): Promise<SyncResult> {
+    const result: SyncResult = {
+      produtosEnviados: 0,
+      produtosAceitos: 0,
+      pesquisasEnviadas: 0,
+      pesquisasRemovidas: 0,
+      falhas: 0,
+    };
+    const { session } = this.deps;
+    if (!this.deps.values.connected) return result;
+    const pending: Promise<void>[] = [];
+    const now = this.deps.now ?? (() => performance.now());
+    const yieldTask = this.deps.yieldTask ?? (() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    let sliceStart = now();
+    const slice = async (): Promise<void> => {
+      if (now() - sliceStart < SLICE_MS) return;
+      await yieldTask();
+      sliceStart = now();
+    };
+
+    for (const pesquisa of [...(session.getPesquisas() ?? [])]) {
+      for (let i = 0; Array.isArray(pesquisa?.produtos) && i < pesquisa.produtos.length; i++) {
+        if (!pendente(pesquisa.produtos[i])) continue;
+        await slice();
+        // between slices the survey may have gone (store change) and the entry may have been priced again
+        if (session.getPesquisa(pesquisa.id) !== pesquisa) break;
+        const produto = pesquisa.produtos[i];
+        if (!pendente(produto)) continue;
+        result.produtosEnviados++;
+        pending.push(
+          this.enviarProduto(produto, true).then(
+            (answer) => {
+              // stored only while the entry sent is still the stored one: the survey may have been removed
+              // or replaced meanwhile, or the user priced the entry again
+              if (session.getPesquisa(pesquisa.id) !== pesquisa || pesquisa.produtos?.[i] !== produto) return;
+              if (session.saveProduto(resultadoAceito(answer, produto))) result.produtosAceitos++;
+            },
+            () => {
+              result.falhas++;
+            },
+          ),
+        );
+      }
+    }
+
+    for (const pesquisa of session.getPesquisasFinalizadas()) {
+      await slice();
+      if (session.getPesquisa(pesquisa.id) !== pesquisa || !pesquisa.finalizada) continue;
+      result.pesquisasEnviadas++;
+      pending.push(
+        this.enviarFinalizada(pesquisa, true).then(
+          () => {
+            if (session.getPesquisa(pesquisa.id) !== pesquisa) return;
+            session.removerPesquisa(pesquisa);
+            result.pesquisasRemovidas++;
+          },
+          () => {
+            result.falhas++;
+          },
+        ),
+      );
+    }
+    await Promise.all(pending);
+    return result;
+  }
+
+  private enviarProduto(produto: ProdutoPesquisa, background: boolean): Promise<unknown> {
+    if (!enderecavel(produto.idPesquisa)) return Promise.reject(new NoCompletion('entry without survey'));
+    return this.deps.client.save(
+      'PRODUTOS_PESQUISA_PRECO',
+      { idPesquisa: produto.idPesquisa },
+      produto,
+      background ? BACKGROUND : undefined,
+    );
+  }
+
+  private async enviarFinalizada(pesquisa: PesquisaPreco, background: boolean): Promise<void> {
+    await this.deps.client.save(
+      'FINALIZAR_PESQUISA',
+      undefined,
+      pesquisa,
+      background ? BACKGROUND : undefined,
+    );
+  }
+}

@@ -1,0 +1,44 @@
+import type { Id, PesquisaPreco, ProdutoPesquisa, TipoPreco } from '../frame/sessionInfoService';
+
+export type { Id, PesquisaPreco, ProdutoPesquisa, TipoPreco };
+
+/** A competitor as the service lists it; the whole record becomes a new survey's `concorrente`. */
+export interface Concorrente {
+  id?: Id;
+  nomeOuRazaoSocial?: string;
+  [field: string]: unknown;
+}
+
+/** A product list of the store. */
+export interface ListaProdutos {
+  id?: Id;
+  nome?: string;
+  [field: string]: unknown;
+}
+
+export interface NovaPesquisa {
+  concorrente: Concorrente;
+  seqLista: Id | undefined;
+}
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The competitor's name of a survey, or "" when it has none. */
+export function nomeConcorrente(pesquisa: PesquisaPreco | undefined): string {
+  const concorrente = pesquisa?.concorrente;
+  if (!isObject(concorrente)) return '';
+  const nome = concorrente.nomeOuRazaoSocial;
+  return typeof nome === 'string' || typeof nome === 'number' ? String(nome) : '';
+}
+
+/** "<id> - <competitor>", how a survey is named in headings and titles. */
+export function tituloPesquisa(pesquisa: PesquisaPreco | undefined): string {
+  return [String(pesquisa?.id ?? ''), nomeConcorrente(pesquisa)].join(' - ');
+}
+
+export function descricaoDe(produto: ProdutoPesquisa | undefined): string {
+  const d = produto?.descricaoProduto;
+  return typeof d === 'string' ? d : d === undefined || d === null ? '' : String(d);
+}

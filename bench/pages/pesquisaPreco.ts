@@ -1,0 +1,411 @@
+// Price research in the real app: the real services, screens, Ionic router and IndexedDB storage, with a
+// survey of any size in the session record. Driven from bench/pesquisaPreco.bench.ts.
+
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '../../app/theme.css';
+
+import App from '../../app/App.vue';
+import { APP_CONTEXT } from '../../app/core/context';
+import { loadCatalogue } from '../../app/core/i18n';
+import { IonicOverlayView, IonicPopups } from '../../app/core/ionicPopups';
+import { isQuietFailure } from '../../app/core/noCompletion';
+import { ALL_STATES } from '../../app/features';
+import { installAuthHandlers } from '../../app/frame/auth/authHandlers';
+import { createServices, type AppServices } from '../../app/frame/createServices';
+import { installResourceHandlers } from '../../app/frame/resource/resourceHandlers';
+import type { PesquisaPreco, ProdutoPesquisa } from '../../app/frame/sessionInfoService';
+import { STORAGE_KEYS } from '../../app/frame/storageKeys';
+import type { HttpRequest, HttpResponse, HttpTransport, KeyValueStorage } from '../../app/platform/ports';
+import { createWebPlatform } from '../../app/platform/web';
+import { ignoreQuietRejections } from '../../app/platform/web/rejections';
+import catalogo from '../../languages/pt.json';
+import { PESQUISA_GRANDE, produtoCatalogo } from '../../server/seed/pesquisaPreco';
+
+export interface PrepareOptions {
+  entries: number;
+  /** Pending entries (priced, without id) instead of unverified ones. */
+  pendentes?: boolean;
+  /** The substitute service: the page logs in there; without it the device is offline. */
+  wsRoot?: string;
+  /** Requests from a worker instead of the page's own fetch (to compare the main thread's share). */
+  worker?: boolean;
+  /** No loading overlay drawn (to see what it costs). */
+  semOverlay?: boolean;
+}
+
+const WORKER_SOURCE = `
+self.onmessage = async (event) => {
+  const { id, request } = event.data;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => { timedOut = true; controller.abort(); }, request.timeoutMs);
+  try {
+    const res = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body, signal: controller.signal });
+    const headers = {};
+    res.headers.forEach((v, k) => (headers[k.toLowerCase()] = v));
+    const text = await res.text();
+    let body = text;
+    if (request.responseType !== 'text') { if (text === '') body = null; else { try { body = JSON.parse(text); } catch { body = text; } } }
+    self.postMessage({ id, response: { status: res.status, headers, body } });
+  } catch {
+    self.postMessage({ id, response: { status: timedOut ? -2 : -1, headers: {}, body: null } });
+  } finally { clearTimeout(timer); }
+};`;
+
+/** HTTP from a dedicated worker: the page only posts the request and receives the parsed answer. */
+class WorkerTransport implements HttpTransport {
+  private readonly worker = new Worker(
+    URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' })),
+  );
+  private readonly waiting = new Map<number, (r: HttpResponse) => void>();
+  private seq = 0;
+  constructor() {
+    this.worker.onmessage = (event: MessageEvent<{ id: number; response: HttpResponse }>) => {
+      const done = this.waiting.get(event.data.id);
+      this.waiting.delete(event.data.id);
+      done?.(event.data.response);
+    };
+  }
+  send(request: HttpRequest): Promise<HttpResponse> {
+    const id = ++this.seq;
+    const headers: Record<string, string> = { ...request.headers };
+    let body: string | undefined;
+    if (request.body !== undefined) {
+      body = JSON.stringify(request.body);
+      headers['content-type'] ??= 'application/json; charset=utf-8';
+    }
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      this.worker.postMessage({ id, request: { ...request, headers, body } });
+    });
+  }
+}
+
+export interface OpenResult {
+  ms: number;
+  rows: number;
+  listNodes: number;
+}
+
+export interface ScrollResult {
+  frames: number[];
+  maxNodes: number;
+  scrolledPx: number;
+}
+
+export interface SaveResult {
+  ms: number;
+  eventMs: number | undefined;
+}
+
+export interface SyncRun {
+  ms: number;
+  writes: number;
+  result: {
+    produtosEnviados: number;
+    produtosAceitos: number;
+    pesquisasEnviadas: number;
+    pesquisasRemovidas: number;
+    falhas: number;
+  };
+  pending: number;
+  longestTaskMs: number;
+  /** Tasks over 50 ms. */
+  longTasks: number;
+}
+
+/** Counts the writes of the session record. */
+class CountingStorage implements KeyValueStorage {
+  writes = 0;
+  constructor(private readonly inner: KeyValueStorage) {}
+  get(key: string) {
+    return this.inner.get(key);
+  }
+  set(key: string, value: string) {
+    if (key === STORAGE_KEYS.sessionInfo) this.writes++;
+    return this.inner.set(key, value);
+  }
+  remove(key: string) {
+    return this.inner.remove(key);
+  }
+  keys() {
+    return this.inner.keys();
+  }
+}
+
+const ID = PESQUISA_GRANDE.id;
+const NORMAL = { id: 1, descricao: 'NORMAL' };
+
+function entry(i: number, pendente: boolean): ProdutoPesquisa {
+  const p = produtoCatalogo(i);
+  const produto: ProdutoPesquisa = {
+    idPesquisa: ID,
+    descricaoProduto: p.descricaoProduto,
+    eans: [...p.eans],
+    codigoInterno: p.codigoInterno,
+  };
+  if (pendente)
+    Object.assign(produto, {
+      ean: p.eans[0],
+      conferido: true,
+      preco1: 5 + (i % 300) / 10,
+      tipoPreco: NORMAL,
+      quantidade: 1,
+    });
+  return produto;
+}
+
+function survey(entries: number, pendentes: boolean): PesquisaPreco {
+  return {
+    id: ID,
+    dataInclusao: '2025-03-12T07:55:00.000-03:00',
+    concorrente: { id: 15, nomeOuRazaoSocial: 'Hiper Nova Era' },
+    produtos: Array.from({ length: entries }, (_, i) => entry(i, pendentes)),
+  };
+}
+
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+const until = async (check: () => boolean, timeoutMs = 30_000) => {
+  const start = performance.now();
+  while (!check()) {
+    if (performance.now() - start > timeoutMs) throw new Error('timed out');
+    await frame();
+  }
+};
+
+let services: AppServices;
+let storage: CountingStorage;
+
+const visible = (pageId: string) =>
+  document.querySelector<HTMLElement>(
+    `[data-pageid="${pageId}"].ion-page:not(.ion-page-hidden):not(.ion-page-invisible)`,
+  );
+
+async function prepare(options: PrepareOptions): Promise<void> {
+  ignoreQuietRejections(isQuietFailure);
+  const platform = createWebPlatform();
+  storage = new CountingStorage(platform.storage);
+  platform.storage = storage;
+  if (options.worker) platform.http = new WorkerTransport();
+  const catalogue = await loadCatalogue(async () => JSON.stringify(catalogo));
+  services = createServices({
+    platform,
+    catalogue,
+    popups: new IonicPopups(() => catalogue.t('OK')),
+    overlayView: options.semOverlay
+      ? { present: async () => undefined, dismiss: async () => undefined }
+      : new IonicOverlayView(),
+    wsRoot: options.wsRoot ?? 'http://127.0.0.1:9/tavrelws/resources/',
+  });
+  await services.session.load();
+  installAuthHandlers(services);
+  installResourceHandlers(services);
+  for (const states of ALL_STATES) services.registry.configureStates(states);
+  const router = createRouter({
+    history: createWebHistory('/pesquisa-bench/'),
+    routes: [{ path: '/', component: { render: () => null } }, ...services.registry.routes('/')],
+  });
+  await router.replace('/');
+  router.afterEach((to) => {
+    const state = typeof to.name === 'string' ? to.name : undefined;
+    if (!state) return;
+    const raw = Array.isArray(to.params.k) ? to.params.k[0] : to.params.k;
+    services.navigator.routeChanged(state, raw ? Number(raw) : undefined);
+  });
+  const app = createApp(App).use(IonicVue, { animated: false }).use(router).provide(APP_CONTEXT, services);
+  await router.isReady();
+  app.mount('#app');
+
+  if (options.wsRoot) {
+    services.values.connected = true;
+    await services.authService.login('demo', 'demo123');
+    await until(
+      () =>
+        services.session.getAccessToken() !== undefined && services.navigator.currentState() === 'app.home',
+    );
+  } else {
+    services.values.connected = false;
+    services.session.save(
+      { id: 7, nome: 'Mariana', tipoUsuario: 'I', login: 'demo', lojas: [{ id: 3, apelido: 'Loja 03' }] },
+      'a,r',
+    );
+  }
+  services.session.setLoja({ id: 3, apelido: 'Loja 03' });
+  services.session.setTiposPreco([NORMAL, { id: 2, descricao: 'OFERTA' }]);
+  services.session.setPesquisas([survey(options.entries, options.pendentes === true)]);
+  await services.session.flush();
+  services.ready.resolve();
+
+  // the screens' code is loaded before anything is measured
+  for (const state of ['app.listapesquisas', 'app.detalhepesquisa', 'app.produtopesquisa'])
+    await services.registry.get(state)!.component();
+  services.navigator.go('app.listapesquisas', {}, { noWayBack: true });
+  await until(() => visible('listapesquisas') !== null);
+  await frame();
+  await frame();
+  storage.writes = 0;
+}
+
+/** From the tap on the survey to the first frame painted with its rows. */
+async function abrir(): Promise<OpenResult> {
+  const t0 = performance.now();
+  services.navigator.go('app.detalhepesquisa', { id: ID });
+  await until(() => visible('detalhepesquisa')?.querySelector('[data-testid="produto"]') != null);
+  // the frame after the rows were painted
+  await frame();
+  const ms = performance.now() - t0;
+  const list = visible('detalhepesquisa')!.querySelector('[data-testid="lista-produtos"]')!;
+  return {
+    ms,
+    rows: list.querySelectorAll('[data-testid="produto"]').length,
+    listNodes: list.querySelectorAll('*').length,
+  };
+}
+
+/** Scrolls a list element by `step` px each frame, wrapping at the end; gives the frame intervals. */
+async function rolarElemento(
+  el: HTMLElement,
+  frames: number,
+  step: number,
+  countNodes: boolean,
+): Promise<ScrollResult> {
+  const intervals: number[] = [];
+  let maxNodes = 0;
+  let scrolled = 0;
+  let last = await frame();
+  for (let i = 0; i < frames; i++) {
+    if (el.scrollTop + el.clientHeight + step > el.scrollHeight) el.scrollTop = 0;
+    else el.scrollTop += step;
+    scrolled += step;
+    const now = await frame();
+    intervals.push(now - last);
+    last = now;
+    if (countNodes) maxNodes = Math.max(maxNodes, el.querySelectorAll('*').length);
+  }
+  return { frames: intervals, maxNodes, scrolledPx: scrolled };
+}
+
+async function rolar(frames: number, step: number): Promise<ScrollResult> {
+  const list = visible('detalhepesquisa')!.querySelector<HTMLElement>('[data-testid="lista-produtos"]')!;
+  return rolarElemento(list, frames, step, true);
+}
+
+/** The baseline: the same number of plain rows, all in the page, in a plain scrolling box of the same size. */
+async function rolarBase(rowsCount: number, frames: number, step: number): Promise<ScrollResult> {
+  const list = visible('detalhepesquisa')?.querySelector<HTMLElement>('[data-testid="lista-produtos"]');
+  const rect = list?.getBoundingClientRect() ?? { top: 200, left: 0, width: 400, height: 560 };
+  const box = document.createElement('div');
+  Object.assign(box.style, {
+    position: 'fixed',
+    top: `${rect.top}px`,
+    left: `${rect.left}px`,
+    width: `${rect.width}px`,
+    height: `${rect.height}px`,
+    overflowY: 'auto',
+    background: '#fff',
+    zIndex: '100000',
+  });
+  const html: string[] = [];
+  for (let i = 0; i < rowsCount; i++) {
+    html.push(
+      `<div style="height:52px;display:flex;align-items:center;padding:0 12px 0 16px;border-bottom:1px solid #ddd;box-sizing:border-box"><span style="flex:1;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">${produtoCatalogo(i).descricaoProduto}</span><span>✓</span></div>`,
+    );
+  }
+  box.innerHTML = html.join('');
+  document.body.appendChild(box);
+  await frame();
+  await frame();
+  try {
+    return await rolarElemento(box, frames, step, false);
+  } finally {
+    box.remove();
+  }
+}
+
+let pendingSave: Promise<SaveResult> | undefined;
+
+/** Arms the measure of the next tap on "Salvar": from the tap to the frame that shows the confirmation. */
+function armarSalvar(): void {
+  pendingSave = new Promise((resolve) => {
+    let eventMs: number | undefined;
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (e.name === 'click' || e.name === 'pointerup') eventMs = Math.max(eventMs ?? 0, e.duration);
+    });
+    observer.observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+    document.addEventListener(
+      'click',
+      (event) => {
+        const t0 = event.timeStamp;
+        void (async () => {
+          await until(
+            () =>
+              document.querySelector('ion-alert.overlay-hidden') === null &&
+              document.querySelector('ion-alert') !== null,
+          );
+          await frame();
+          const ms = performance.now() - t0;
+          await new Promise((r) => setTimeout(r, 100));
+          for (const e of observer.takeRecords())
+            if (e.name === 'click' || e.name === 'pointerup') eventMs = Math.max(eventMs ?? 0, e.duration);
+          observer.disconnect();
+          resolve({ ms, eventMs });
+        })();
+      },
+      { capture: true, once: true },
+    );
+  });
+}
+
+function resultadoSalvar(): Promise<SaveResult> {
+  if (!pendingSave) throw new Error('arm first');
+  return pendingSave;
+}
+
+/** Every stored write is done (so the next round starts from a quiet store). */
+async function gravado(): Promise<number> {
+  await services.session.flush();
+  return storage.writes;
+}
+
+async function sincronizar(): Promise<SyncRun> {
+  storage.writes = 0;
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push(e.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const t0 = performance.now();
+  const result = await services.pesquisaPrecoService.sync();
+  const ms = performance.now() - t0;
+  for (const e of observer.takeRecords()) longTasks.push(e.duration);
+  observer.disconnect();
+  const writes = storage.writes;
+  const produtos = services.session.getPesquisa(ID)?.produtos ?? [];
+  const pending = produtos.filter(
+    (p) => p.conferido === true && (p.id === undefined || p.id === null),
+  ).length;
+  return {
+    ms,
+    writes,
+    result,
+    pending,
+    longestTaskMs: Math.max(0, ...longTasks),
+    longTasks: longTasks.length,
+  };
+}
+
+declare global {
+  interface Window {
+    pesquisaBench: typeof api;
+  }
+}
+
+const api = { prepare, abrir, rolar, rolarBase, armarSalvar, resultadoSalvar, gravado, sincronizar };
+window.pesquisaBench = api;

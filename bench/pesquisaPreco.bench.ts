@@ -1,0 +1,232 @@
+// Price research at scale, in the real app at a 4x CPU slowdown: opening a 10,000-entry survey against a
+// 100-entry one, a fast scroll through it against plain rows, saving one price with it stored, and a sync
+// pass of 10,000 pending entries against the substitute service on loopback.
+import type { Browser } from '@playwright/test';
+import { openBenchPage, type BenchPage } from './lib/browser';
+import { fmt, median, quantile } from './lib/stats';
+import type { OpenResult, PrepareOptions, SaveResult, ScrollResult, SyncRun } from './pages/pesquisaPreco';
+import { listen, testServer } from '../server/testSupport';
+
+const CPU_RATE = 4;
+const ROUNDS = Number(process.env.PESQUISA_ROUNDS ?? 5);
+const LARGE = 10_000;
+const SMALL = 100;
+const SCROLL_FRAMES = Number(process.env.SCROLL_FRAMES ?? 240);
+const SCROLL_STEP = 300;
+const SAVES = Number(process.env.SAVES ?? 15);
+const SYNC_ENTRIES = Number(process.env.SYNC_ENTRIES ?? 10_000);
+const SYNC_DELAY_MS = 50;
+const CONNECTIONS = 6;
+
+async function page(browser: Browser, origin: string, options: PrepareOptions): Promise<BenchPage> {
+  const bench = await openBenchPage(browser, `${origin}/pages/pesquisa-preco.html`, 1);
+  await bench.page.setViewportSize({ width: 400, height: 780 });
+  await bench.page.waitForFunction(() => 'pesquisaBench' in window);
+  // the data is built at full speed; only what is measured runs slowed down
+  await bench.page.evaluate((o) => window.pesquisaBench.prepare(o), options);
+  await bench.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  return bench;
+}
+
+/** Opening the detail: a 10,000-entry survey against a 100-entry one, each in a fresh page. */
+export async function pesquisaAbrir(browser: Browser, origin: string): Promise<string> {
+  const runs: Record<number, OpenResult[]> = { [SMALL]: [], [LARGE]: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const entries of round % 2 === 0 ? [SMALL, LARGE] : [LARGE, SMALL]) {
+      const bench = await page(browser, origin, { entries });
+      try {
+        const r = await bench.page.evaluate(() => window.pesquisaBench.abrir());
+        runs[entries].push(r);
+        console.log(
+          `  round ${round + 1} ${String(entries).padStart(6)} entries: ${fmt(r.ms)} ms, ${r.rows} rows, ${r.listNodes} list nodes`,
+        );
+      } finally {
+        await bench.close();
+      }
+    }
+  }
+  const small = median(runs[SMALL].map((r) => r.ms));
+  const large = median(runs[LARGE].map((r) => r.ms));
+  const nodes = Math.max(...runs[LARGE].map((r) => r.listNodes), ...runs[SMALL].map((r) => r.listNodes));
+  return (
+    `pesquisa-abrir: open ratio ${LARGE}/${SMALL} entries = ${fmt(large / small, 2)} (goal <= 1.3); ` +
+    `max list DOM nodes ${nodes} (goal <= 400) [median ${fmt(large)} ms vs ${fmt(small)} ms, ${ROUNDS} rounds, ${CPU_RATE}x CPU slowdown]`
+  );
+}
+
+/** A fast scroll (300 px a frame) through the 10,000-entry detail against the same rows as plain elements. */
+export async function pesquisaRolar(browser: Browser, origin: string): Promise<string> {
+  const ours: ScrollResult[] = [];
+  const plain: ScrollResult[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const bench = await page(browser, origin, { entries: LARGE });
+    try {
+      await bench.page.evaluate(() => window.pesquisaBench.abrir());
+      const args = { frames: SCROLL_FRAMES, step: SCROLL_STEP, rows: LARGE };
+      const runOurs = () => bench.page.evaluate((a) => window.pesquisaBench.rolar(a.frames, a.step), args);
+      const runPlain = () =>
+        bench.page.evaluate((a) => window.pesquisaBench.rolarBase(a.rows, a.frames, a.step), args);
+      let o: ScrollResult;
+      let p: ScrollResult;
+      if (round % 2 === 0) {
+        o = await runOurs();
+        p = await runPlain();
+      } else {
+        p = await runPlain();
+        o = await runOurs();
+      }
+      ours.push(o);
+      plain.push(p);
+      console.log(
+        `  round ${round + 1}: p95 frame ours ${fmt(quantile(o.frames, 0.95))} ms, plain ${fmt(quantile(p.frames, 0.95))} ms; ` +
+          `median ${fmt(median(o.frames))} / ${fmt(median(p.frames))} ms; max list nodes ${o.maxNodes}`,
+      );
+    } finally {
+      await bench.close();
+    }
+  }
+  const p95Ours = median(ours.map((r) => quantile(r.frames, 0.95)));
+  const p95Plain = median(plain.map((r) => quantile(r.frames, 0.95)));
+  const nodes = Math.max(...ours.map((r) => r.maxNodes));
+  return (
+    `pesquisa-rolar: p95 frame ratio ours/plain rows = ${fmt(p95Ours / p95Plain, 2)} (goal <= 2); max list DOM nodes while scrolling ${nodes} ` +
+    `[p95 ${fmt(p95Ours)} ms vs ${fmt(p95Plain)} ms, ${SCROLL_FRAMES} frames of ${SCROLL_STEP} px, ${LARGE} entries, ${CPU_RATE}x CPU slowdown]`
+  );
+}
+
+async function saves(browser: Browser, origin: string, entries: number): Promise<SaveResult[]> {
+  const bench = await page(browser, origin, { entries });
+  const results: SaveResult[] = [];
+  try {
+    const p = bench.page;
+    await p.evaluate(() => window.pesquisaBench.abrir());
+    const detail = p.locator('[data-pageid="detalhepesquisa"].ion-page:not(.ion-page-hidden)');
+    for (let i = 0; i < SAVES; i++) {
+      await detail.getByTestId('produto').first().locator('.descricao').click();
+      const tela = p.locator('[data-pageid="produtopesquisa"].ion-page:not(.ion-page-hidden)');
+      await tela.locator('[data-testid="preco1"] input').fill(`${10 + i},90`);
+      // the screen's own focus timer has run; then a pause, as a user takes
+      await p.waitForTimeout(400);
+      await p.evaluate(() => window.pesquisaBench.armarSalvar());
+      await tela.getByTestId('salvar-produto').click();
+      const r = await p.evaluate(() => window.pesquisaBench.resultadoSalvar());
+      results.push(r);
+      await p.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+      await detail.waitFor();
+      const writes = await p.evaluate(() => window.pesquisaBench.gravado());
+      console.log(
+        `  ${entries} entries, save ${i + 1}: interaction ${r.eventMs === undefined ? '< 16' : fmt(r.eventMs)} ms, ` +
+          `tap to confirmation painted ${fmt(r.ms)} ms, record writes so far ${writes}`,
+      );
+    }
+  } finally {
+    await bench.close();
+  }
+  return results;
+}
+
+/**
+ * Saving one price with the 10,000-entry survey stored: the interaction (event timing: tap to the next
+ * frame), and the tap to the confirmation painted, against the same with a 100-entry survey.
+ */
+export async function pesquisaSalvar(browser: Browser, origin: string): Promise<string> {
+  const large = await saves(browser, origin, LARGE);
+  const small = await saves(browser, origin, SMALL);
+  // an interaction under 16 ms is not reported by the browser
+  const p95 = (r: SaveResult[], f: (s: SaveResult) => number) => quantile(r.map(f), 0.95);
+  const event = (s: SaveResult) => s.eventMs ?? 16;
+  return (
+    `pesquisa-salvar: p95 interaction ${fmt(p95(large, event))} ms (goal <= 100) with ${LARGE} entries stored ` +
+    `(${fmt(p95(small, event))} ms with ${SMALL}); p95 tap to confirmation painted ${fmt(p95(large, (s) => s.ms))} ms ` +
+    `(${fmt(p95(small, (s) => s.ms))} ms with ${SMALL}) [${SAVES} saves each, offline, ${CPU_RATE}x CPU slowdown]`
+  );
+}
+
+interface SyncMeasure extends SyncRun {
+  busy: number;
+  received: number;
+}
+
+async function syncPass(
+  browser: Browser,
+  origin: string,
+  entries: number,
+  extra: Partial<PrepareOptions> = {},
+): Promise<SyncMeasure> {
+  const server = testServer();
+  const url = await listen(server);
+  try {
+    const bench = await page(browser, origin, {
+      entries,
+      pendentes: true,
+      wsRoot: `${url}/tavrelws/resources/`,
+      ...extra,
+    });
+    try {
+      const fault = await fetch(`${url}/__control/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          method: 'POST',
+          path: 'pesquisaspreco/*',
+          count: entries + 10,
+          delayMs: SYNC_DELAY_MS,
+        }),
+      });
+      if (!fault.ok) throw new Error(`fault: ${fault.status}`);
+      const before = await bench.taskTime();
+      const run = await bench.page.evaluate(() => window.pesquisaBench.sincronizar());
+      const busyMs = (await bench.taskTime()) - before;
+      const resumo = (await (await fetch(`${url}/__control/pesquisas?resumo=1`)).json()) as {
+        registros: number;
+      };
+      return { ...run, busy: busyMs / run.ms, received: resumo.registros };
+    } finally {
+      await bench.close();
+    }
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * A sync pass of 10,000 pending entries, each answered after 50 ms, against the floor of 6 connections; a
+ * quarter of them shows how the record writes scale. For reference (SYNC_REFERENCE=0 skips it), the same
+ * pass with the requests made from a worker instead of the page: how much of the main thread is fetch's.
+ */
+export async function pesquisaSync(browser: Browser, origin: string): Promise<string> {
+  const small = Math.round(SYNC_ENTRIES / 4);
+  const variants: Array<{ label: string; entries: number; extra: Partial<PrepareOptions> }> = [
+    { label: 'app', entries: SYNC_ENTRIES, extra: {} },
+    { label: 'app', entries: small, extra: {} },
+  ];
+  if (process.env.SYNC_REFERENCE !== '0')
+    variants.push({
+      label: 'reference, requests from a worker',
+      entries: SYNC_ENTRIES,
+      extra: { worker: true },
+    });
+  const runs: SyncMeasure[] = [];
+  for (const v of variants) {
+    const m = await syncPass(browser, origin, v.entries, v.extra);
+    runs.push(m);
+    const floor = (v.entries * SYNC_DELAY_MS) / CONNECTIONS;
+    console.log(
+      `  ${v.label}, ${v.entries} entries: ${fmt(m.ms / 1000, 1)} s = ${fmt(m.ms / floor, 3)} x floor, failed ${m.result.falhas}, ` +
+        `accepted ${m.result.produtosAceitos}, received ${m.received}, still pending ${m.pending}, main thread busy ${fmt(m.busy * 100)} %, ` +
+        `longest task ${fmt(m.longestTaskMs, 0)} ms, record writes ${m.writes} (${fmt(m.writes / (m.ms / 1000), 2)}/s)`,
+    );
+  }
+  const [big, quarter, reference] = runs;
+  const floor = (SYNC_ENTRIES * SYNC_DELAY_MS) / CONNECTIONS;
+  return (
+    `pesquisa-sync: ${SYNC_ENTRIES} pending entries, ${SYNC_DELAY_MS} ms answers: time/floor = ${fmt(big.ms / floor, 3)} (goal <= 1.15), ` +
+    `failed ${big.result.falhas} (goal 0), main thread busy ${fmt(big.busy * 100)} % (goal <= 10), longest task ${fmt(big.longestTaskMs, 0)} ms, ` +
+    `record writes ${big.writes} in ${fmt(big.ms / 1000)} s vs ${quarter.writes} in ${fmt(quarter.ms / 1000)} s for ${small} entries ` +
+    `(goal: with time, not entries)` +
+    (reference
+      ? `; reference with requests from a worker: time/floor ${fmt(reference.ms / floor, 3)}, busy ${fmt(reference.busy * 100)} %`
+      : '') +
+    ` [${CPU_RATE}x CPU slowdown]`
+  );
+}

@@ -1,0 +1,287 @@
+// Price research in Chromium against the substitute service: creating a survey, pricing by typed code,
+// associating an unknown code, the not-found mark, adding a product, finishing; then the same work offline,
+// sent by the sync pass when the device is online again.
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { ean13, produtoCatalogo } from '../server/seed/pesquisaPreco';
+import { expect, test, type AppPage } from './support';
+
+interface Controle {
+  registros: Array<{ id: number; idPesquisa: number; produto: Record<string, unknown> }>;
+  finalizadas: Array<{
+    id: number;
+    pesquisa: { id: number; finalizada?: boolean; produtos: Array<Record<string, unknown>> };
+  }>;
+}
+
+async function controle(request: APIRequestContext): Promise<Controle> {
+  const res = await request.get('/__control/pesquisas');
+  expect(res.ok()).toBe(true);
+  return res.json();
+}
+
+/** Seed product `n` of the store's lists and surveys (descriptions and codes as the service holds them). */
+const seed = (n: number) => produtoCatalogo(n);
+const UNKNOWN_CODE = ean13(990001);
+
+async function abrirPesquisaPreco(app: AppPage): Promise<Locator> {
+  const home = await app.loginWithStore(1);
+  await home.getByTestId('aplicacao').filter({ hasText: 'Pesquisa de Preço' }).click();
+  return app.waitFor('pesquisapreco');
+}
+
+async function okAlert(app: AppPage, text: string): Promise<void> {
+  const alert = app.alert();
+  await expect(alert).toContainText(text);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toBeHidden();
+}
+
+async function escolher(page: Page, select: Locator, texto: string): Promise<void> {
+  await select.click();
+  await page.locator('ion-select-popover ion-radio').filter({ hasText: texto }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+function linha(detalhe: Locator, descricao: string): Locator {
+  return detalhe.getByTestId('produto').filter({ hasText: descricao });
+}
+
+/** Opens the typed-code form if needed and searches the code. */
+async function digitarCodigo(app: AppPage, detalhe: Locator, codigo: number): Promise<void> {
+  if (!(await detalhe.getByTestId('form-codigo').isVisible()))
+    await detalhe.getByTestId('digitar-codigo').click();
+  await app.input(detalhe, 'codigo').fill(String(codigo));
+  await detalhe.getByTestId('pesquisar').click();
+}
+
+/** On the price entry screen: the first price (focused by the screen), saved; back on the detail. */
+async function precificar(app: AppPage, preco: string, ean: number): Promise<Locator> {
+  const tela = await app.waitFor('produtopesquisa');
+  await expect(app.input(tela, 'ean')).toHaveValue(String(ean));
+  await expect(tela.getByTestId('tipo-preco')).toContainText('NORMAL');
+  await expect(app.input(tela, 'preco1')).toBeFocused();
+  await app.input(tela, 'preco1').fill(preco);
+  await tela.getByTestId('salvar-produto').click();
+  await okAlert(app, 'Produto gravado com sucesso!');
+  return app.waitFor('detalhepesquisa');
+}
+
+async function associar(
+  app: AppPage,
+  page: Page,
+  detalhe: Locator,
+  codigo: number,
+  descricao: string,
+): Promise<void> {
+  await digitarCodigo(app, detalhe, codigo);
+  const popup = app.alert();
+  await expect(popup).toContainText(
+    'Código não encontrado na lista. Associe o código a um produto existente.',
+  );
+  // with nothing chosen Associar keeps the popup open
+  await popup.getByRole('button', { name: 'Associar' }).click();
+  await expect(popup).toBeVisible();
+  await popup.locator('button.alert-radio-button').filter({ hasText: descricao }).click();
+  await popup.getByRole('button', { name: 'Associar' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+async function marcarNaoEncontrado(app: AppPage, detalhe: Locator, descricao: string): Promise<void> {
+  await linha(detalhe, descricao).getByTestId('botao-nao-encontrado').click();
+  await expect(app.alert()).toContainText('Confirmar que este produto não foi encontrado?');
+  await app.alert().getByRole('button', { name: 'Sim' }).click();
+  await expect(linha(detalhe, descricao).getByTestId('marca-nao-encontrado')).toBeVisible();
+}
+
+async function concluir(app: AppPage, detalhe: Locator, texto: string): Promise<Locator> {
+  await detalhe.getByTestId('acoes-botao').click();
+  await detalhe.getByTestId('concluir-pesquisa').click();
+  await expect(app.alert()).toContainText(texto);
+  await app.alert().getByRole('button', { name: 'Sim' }).click();
+  const lista = await app.waitFor('listapesquisas');
+  await okAlert(app, 'Pesquisa de preço finalizada com sucesso!');
+  return lista;
+}
+
+/** The surveys in the device's stored session record. */
+async function pesquisasNoAparelho(page: Page): Promise<Array<{ id: number; finalizada?: boolean }>> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('app-storage');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const store = db.objectStoreNames[0];
+          const get = db.transaction(store, 'readonly').objectStore(store).get('sessionInfo');
+          get.onsuccess = () => {
+            db.close();
+            resolve(JSON.parse(get.result as string).pesquisasPreco);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+}
+
+test('creates a survey, prices it by typed code, associates, marks not found, adds a product and finishes it', async ({
+  app,
+  page,
+  request,
+  consoleErrors,
+}) => {
+  await app.open();
+  const menu = await abrirPesquisaPreco(app);
+  await expect(menu.getByTestId('pesquisa-info')).toHaveText('Aqui você cria pesquisas de preços.');
+
+  // creation: both choices are required
+  await menu.getByTestId('criar-pesquisa').click();
+  const criacao = await app.waitFor('criacaopesquisa');
+  await criacao.getByTestId('salvar-pesquisa').click();
+  await expect(criacao.getByTestId('concorrente-erro')).toBeVisible();
+  await escolher(page, criacao.getByTestId('concorrente'), 'Empório Santa Clara');
+  await escolher(page, criacao.getByTestId('lista'), 'Higiene e limpeza');
+  await criacao.getByTestId('salvar-pesquisa').click();
+  await app.waitFor('pesquisapreco');
+  await okAlert(app, 'Pesquisa de preço criada com sucesso!');
+
+  // the list: the new survey (today) first
+  await app.screen('pesquisapreco').getByTestId('listar-pesquisas').click();
+  const lista = await app.waitFor('listapesquisas');
+  await expect(lista.getByTestId('pesquisa')).toHaveCount(3);
+  const primeira = lista.getByTestId('pesquisa').first();
+  await expect(primeira).toContainText('Empório Santa Clara');
+  const id = Number(await primeira.getAttribute('data-id'));
+  await expect(lista.getByTestId('pesquisa').nth(1)).toContainText(
+    '1002 - 10/03/2025 - Supermercados Vale do Sol S.A.',
+  );
+  await primeira.click();
+
+  let detalhe = await app.waitFor('detalhepesquisa');
+  await expect(detalhe.getByTestId('titulo-pesquisa')).toHaveText(`${id} - Empório Santa Clara`);
+  // the list "Higiene e limpeza" holds catalogue products 12 to 19
+  await expect(detalhe.getByTestId('produto')).toHaveCount(8);
+
+  // pricing by a typed code (the product's second code)
+  const [p12, p13, p14] = [seed(12), seed(13), seed(14)];
+  await digitarCodigo(app, detalhe, p12.eans[1]);
+  detalhe = await precificar(app, '12,90', p12.eans[1]);
+  await expect(linha(detalhe, p12.descricaoProduto).getByTestId('marca-conferido')).toBeVisible();
+  // the detail was shown again, not built anew: one page of it, its form hidden again by the match
+  await expect(page.locator('.ion-page[data-pageid="detalhepesquisa"]')).toHaveCount(1);
+  await expect(detalhe.getByTestId('form-codigo')).toBeHidden();
+
+  // an unknown code associated with an entry
+  await associar(app, page, detalhe, UNKNOWN_CODE, p13.descricaoProduto);
+  detalhe = await precificar(app, '8.45', UNKNOWN_CODE);
+  await expect(linha(detalhe, p13.descricaoProduto).getByTestId('marca-conferido')).toBeVisible();
+
+  // a not-found mark moves the row to the end
+  await marcarNaoEncontrado(app, detalhe, p14.descricaoProduto);
+  await expect(detalhe.getByTestId('produto').last()).toContainText(p14.descricaoProduto);
+
+  // adding a product: a code already held is refused, a free one is added and priced
+  await detalhe.getByTestId('acoes-botao').click();
+  await detalhe.getByTestId('adicionar-produto').click();
+  const adicao = await app.waitFor('adicionarproduto');
+  await app.input(adicao, 'novo-ean').fill(String(UNKNOWN_CODE));
+  await app.input(adicao, 'nova-descricao').fill('Esponja multiuso Vale Verde 3 unidades');
+  await adicao.getByTestId('adicionar').click();
+  await okAlert(app, 'Este código de barras já está associado a um produto na lista.');
+  const novoCodigo = ean13(990002);
+  await app.input(adicao, 'novo-ean').fill(String(novoCodigo));
+  await adicao.getByTestId('adicionar').click();
+  detalhe = await precificar(app, '3,50', novoCodigo);
+  await expect(detalhe.getByTestId('produto')).toHaveCount(9);
+  await expect(linha(detalhe, 'Esponja multiuso').getByTestId('marca-conferido')).toBeVisible();
+
+  // finishing with entries left unverified: the warning
+  const depois = await concluir(
+    app,
+    detalhe,
+    'Existem produtos da pesquisa que ainda não foram verificados. Deseja mesmo concluí-la?',
+  );
+  await expect(depois.getByTestId('pesquisa')).toHaveCount(2);
+  await expect(depois.getByTestId('pesquisa').filter({ hasText: 'Empório Santa Clara' })).toHaveCount(0);
+
+  // what reached the service
+  const { registros, finalizadas } = await controle(request);
+  expect(registros.map((r) => [r.produto.ean, r.produto.preco1])).toEqual([
+    [p12.eans[1], 12.9],
+    [UNKNOWN_CODE, 8.45],
+    [novoCodigo, 3.5],
+  ]);
+  expect(registros[1].produto.eans).toEqual([...p13.eans, UNKNOWN_CODE]);
+  expect(finalizadas).toHaveLength(1);
+  const enviada = finalizadas[0].pesquisa;
+  expect(enviada).toMatchObject({ id, finalizada: true });
+  expect(enviada.produtos).toHaveLength(9);
+  expect(enviada.produtos.find((p) => p.descricaoProduto === p14.descricaoProduto)).toMatchObject({
+    naoEncontrado: true,
+    ean: p14.eans[0],
+  });
+  expect(enviada.produtos.find((p) => p.ean === novoCodigo)).toMatchObject({
+    conferido: true,
+    eans: [novoCodigo],
+    id: registros[2].id,
+  });
+  expect(consoleErrors).toEqual([]);
+});
+
+test('offline: prices, associates, marks not found and finishes; online again the sync pass sends it all and removes it', async ({
+  app,
+  page,
+  context,
+  request,
+  control,
+  consoleErrors,
+}) => {
+  await app.open();
+  const menu = await abrirPesquisaPreco(app);
+  await menu.getByTestId('listar-pesquisas').click();
+  const lista = await app.waitFor('listapesquisas');
+  await lista.getByTestId('pesquisa').filter({ hasText: '1001 - 03/03/2025' }).click();
+  let detalhe = await app.waitFor('detalhepesquisa');
+
+  await context.setOffline(true);
+  await expect(detalhe.getByTestId('offline-line')).toHaveText('Dispositivo offline');
+
+  const [p0, p1, p2] = [seed(0), seed(1), seed(2)];
+  await digitarCodigo(app, detalhe, p0.eans[0]);
+  detalhe = await precificar(app, '21,99', p0.eans[0]);
+  await associar(app, page, detalhe, UNKNOWN_CODE, p1.descricaoProduto);
+  detalhe = await precificar(app, '7', UNKNOWN_CODE);
+  await marcarNaoEncontrado(app, detalhe, p2.descricaoProduto);
+
+  const depois = await concluir(
+    app,
+    detalhe,
+    'Existem produtos da pesquisa que ainda não foram verificados.',
+  );
+  await expect(depois.getByTestId('pesquisa')).toHaveCount(1);
+  await expect(depois.getByTestId('offline-line')).toBeVisible();
+  expect(await control.received('POST', 'pesquisaspreco/*')).toEqual([]);
+  expect(await pesquisasNoAparelho(page)).toContainEqual(
+    expect.objectContaining({ id: 1001, finalizada: true }),
+  );
+
+  await context.setOffline(false);
+  await expect(depois.getByTestId('offline-line')).toBeHidden();
+  await expect
+    .poll(async () => (await controle(request)).finalizadas.map((f) => f.id), { timeout: 15_000 })
+    .toEqual([1001]);
+  const { registros, finalizadas } = await controle(request);
+  expect(registros.map((r) => [r.produto.ean, r.produto.preco1])).toEqual([
+    [p0.eans[0], 21.99],
+    [UNKNOWN_CODE, 7],
+  ]);
+  expect(registros[1].produto.eans).toEqual([...p1.eans, UNKNOWN_CODE]);
+  const enviada = finalizadas[0].pesquisa;
+  expect(enviada.produtos.find((p) => p.descricaoProduto === p2.descricaoProduto)).toMatchObject({
+    naoEncontrado: true,
+  });
+  // the not-found entry went only inside the finished survey
+  expect(registros.some((r) => r.produto.descricaoProduto === p2.descricaoProduto)).toBe(false);
+  await expect.poll(async () => (await pesquisasNoAparelho(page)).map((p) => p.id)).toEqual([1002]);
+  expect(consoleErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
+});
