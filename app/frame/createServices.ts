@@ -1,4 +1,4 @@
-import { reactive, shallowRef, type ShallowRef } from 'vue';
+import { isReactive, isRef, markRaw, reactive, shallowRef, type ShallowRef } from 'vue';
 import { EventBus } from '../core/eventBus';
 import { createProcessValues, type ProcessValues } from '../core/globals';
 import type { Catalogue } from '../core/i18n';
@@ -148,6 +148,12 @@ export function createServices(options: ServiceOptions): AppServices {
     ready,
     shell,
   };
+  // A view model is reactive(new XController(services)); services and the records they own must not become
+  // deep proxies through it (thousands of survey entries, and a store running with a proxy as `this`).
+  for (const member of Object.values(services)) {
+    if (member && typeof member === 'object' && !isReactive(member) && !isRef(member)) markRaw(member);
+  }
+  markRaw(services);
   services.hooks.afterLogin.push(() => pesquisaPrecoService.fetchTiposPreco());
   services.hooks.onChangeLoja.push(
     () => pesquisaPrecoService.fetchPesquisas(),
