@@ -14,7 +14,7 @@ import './theme.css';
 import App from './App.vue';
 import { APP_CONTEXT } from './core/context';
 import { loadCatalogue } from './core/i18n';
-import { IonicOverlayView, IonicPopups } from './core/ionicPopups';
+import { IonicOverlayView, IonicPopups, preloadPopups } from './core/ionicPopups';
 import { isQuietFailure } from './core/noCompletion';
 import { createServices } from './frame/createServices';
 import { ALL_STATES } from './features';
@@ -22,6 +22,9 @@ import StartScreen from './frame/StartScreen.vue';
 import { startFrame } from './frame/startup';
 import { createPlatform } from './platform';
 import { ignoreQuietRejections } from './platform/web/rejections';
+
+/** After the first screen is drawn, the popup code is fetched in the background. */
+const POPUP_PRELOAD_DELAY_MS = 500;
 
 // Composition root: platform -> services -> router -> mount.
 async function start(): Promise<void> {
@@ -47,7 +50,8 @@ async function start(): Promise<void> {
     overlayView: new IonicOverlayView(),
     wsRoot: __WS_ROOT__,
   });
-  await services.session.load();
+  // the stored session is read while the app mounts; the start-up waits for it before the first screen
+  const sessionLoaded = services.session.load();
   // a failed flush was already reported through the write-error popup
   platform.lifecycle.onPause(() => void services.session.flush().catch(() => undefined));
 
@@ -75,6 +79,12 @@ async function start(): Promise<void> {
   };
   await router.isReady();
   app.mount('#app');
+  const firstScreenShown = router.afterEach((to) => {
+    if (to.name === 'start') return;
+    firstScreenShown();
+    setTimeout(() => void preloadPopups(), POPUP_PRELOAD_DELAY_MS);
+  });
+  await sessionLoaded;
   await startFrame(services);
 }
 

@@ -1,4 +1,7 @@
 import DOMPurify from 'dompurify';
+import { escapeHtml } from './escapeHtml';
+
+export { escapeHtml };
 
 // Plain formatting only: text structure and emphasis, no links, media, forms, styles or scripts.
 const ALLOWED_TAGS = [
@@ -13,15 +16,4 @@ export function sanitizeHtml(html: unknown): string {
   const text = typeof html === 'string' ? html : String(html);
   if (!DOMPurify.isSupported) return escapeHtml(text);
   return DOMPurify.sanitize(text, { ALLOWED_TAGS, ALLOWED_ATTR: [], KEEP_CONTENT: true });
-}
-
-/** Service data that goes into formatted text is escaped first, so it is shown, never interpreted. */
-export function escapeHtml(value: unknown): string {
-  const text = value === null || value === undefined ? '' : String(value);
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
 }

@@ -1,10 +1,18 @@
-import { alertController, IonicSafeString, loadingController } from '@ionic/vue';
-import { sanitizeHtml } from './formattedText';
 import type { OverlayView } from './loadingOverlay';
 import type { CustomPopupOptions, CustomPopupResult, Popups } from './popups';
 
-function formatted(text: string | undefined): IonicSafeString | undefined {
-  return text === undefined ? undefined : new IonicSafeString(sanitizeHtml(text));
+// Ionic's alert and loading and the sanitiser are loaded on the first popup, not with the app.
+const overlays = () => import('./ionicOverlays');
+
+/**
+ * Fetches the popup code ahead of need (once the first screen is up): in a browser that goes offline later,
+ * the popups that say so must still be drawable.
+ */
+export function preloadPopups(): Promise<void> {
+  return overlays().then(
+    () => undefined,
+    () => undefined, // fetched again on the first popup
+  );
 }
 
 /** Popups drawn with Ionic's alert. */
@@ -12,6 +20,7 @@ export class IonicPopups implements Popups {
   constructor(private readonly okText: () => string) {}
 
   async alert(title: string, text: string): Promise<void> {
+    const { alertController, formatted } = await overlays();
     const alert = await alertController.create({
       header: title,
       message: formatted(text),
@@ -23,6 +32,7 @@ export class IonicPopups implements Popups {
   }
 
   async confirm(title: string, text: string, okText: string, cancelText: string): Promise<boolean> {
+    const { alertController, formatted } = await overlays();
     const alert = await alertController.create({
       header: title,
       message: formatted(text),
@@ -38,6 +48,7 @@ export class IonicPopups implements Popups {
   }
 
   async custom(options: CustomPopupOptions): Promise<CustomPopupResult> {
+    const { alertController, formatted } = await overlays();
     const alert = await alertController.create({
       header: options.title,
       message: formatted(options.message),
@@ -60,6 +71,7 @@ export class IonicOverlayView implements OverlayView {
   private current: HTMLIonLoadingElement | null = null;
 
   async present(text: string): Promise<void> {
+    const { loadingController } = await overlays();
     const loading = await loadingController.create({ message: text, spinner: 'crescent' });
     this.current = loading;
     await loading.present();

@@ -1,0 +1,57 @@
+// `npm run bench [-- name...]`: builds the bench pages, serves them on loopback and runs each benchmark in
+// the system Chromium, printing one comparable figure line per benchmark.
+// Knobs of session-save (environment): ROUNDS (5), PACE_MS (0), SLICE_MS, WRITE_DELAY_MS, MAX_WRITE_DELAY_MS.
+import { build } from 'vite';
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser } from '@playwright/test';
+import { launchBrowser } from './lib/browser';
+import { serveFolder } from './lib/server';
+import { sessionSave } from './sessionSave.bench';
+import { startup } from './startup.bench';
+import { pesquisaAbrir, pesquisaRolar, pesquisaSalvar, pesquisaSync } from './pesquisaPreco.bench';
+
+type Benchmark = (browser: Browser, origin: string) => Promise<string>;
+
+const BENCHMARKS: Record<string, Benchmark> = {
+  'session-save': sessionSave,
+  startup,
+  'pesquisa-abrir': pesquisaAbrir,
+  'pesquisa-rolar': pesquisaRolar,
+  'pesquisa-salvar': pesquisaSalvar,
+  'pesquisa-sync': pesquisaSync,
+};
+
+async function main(): Promise<void> {
+  const wanted = process.argv.slice(2);
+  const unknown = wanted.filter((name) => !(name in BENCHMARKS));
+  if (unknown.length)
+    throw new Error(
+      `unknown benchmark(s): ${unknown.join(', ')}; known: ${Object.keys(BENCHMARKS).join(', ')}`,
+    );
+  const names = wanted.length ? wanted : Object.keys(BENCHMARKS);
+
+  // a folder per run: two runs at once must not empty each other's pages
+  const outDir = resolve(import.meta.dirname, 'out', `run-${process.pid}`);
+  await build({ configFile: resolve(import.meta.dirname, 'vite.config.ts'), build: { outDir } });
+  const server = await serveFolder(outDir);
+  const browser = await launchBrowser();
+  const figures: string[] = [];
+  try {
+    for (const name of names) {
+      console.log(`${name}:`);
+      figures.push(await BENCHMARKS[name](browser, server.origin));
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  console.log('');
+  for (const line of figures) console.log(line);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
