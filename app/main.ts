@@ -23,8 +23,18 @@ import { startFrame } from './frame/startup';
 import { createPlatform } from './platform';
 import { ignoreQuietRejections } from './platform/web/rejections';
 
-/** After the first screen is drawn, the popup code is fetched in the background. */
+/** After the first screen is drawn, the popup code and every screen are fetched in the background. */
 const POPUP_PRELOAD_DELAY_MS = 500;
+
+/**
+ * A browser that goes offline can no longer fetch a screen it has not opened yet (a device has them all
+ * on board), so each lazy screen is fetched once the first screen is up, one after another.
+ */
+async function preloadScreens(registry: ReturnType<typeof createServices>['registry']): Promise<void> {
+  for (const name of registry.names()) {
+    await registry.get(name)?.component().catch(() => undefined);
+  }
+}
 
 // Composition root: platform -> services -> router -> mount.
 async function start(): Promise<void> {
@@ -82,7 +92,10 @@ async function start(): Promise<void> {
   const firstScreenShown = router.afterEach((to) => {
     if (to.name === 'start') return;
     firstScreenShown();
-    setTimeout(() => void preloadPopups(), POPUP_PRELOAD_DELAY_MS);
+    setTimeout(() => {
+      void preloadPopups();
+      void preloadScreens(services.registry);
+    }, POPUP_PRELOAD_DELAY_MS);
   });
   await sessionLoaded;
   await startFrame(services);
