@@ -144,6 +144,10 @@ export class SessionInfoService {
   }
 
   private async readStored(): Promise<void> {
+    // the token reads go along with the record's, not after it: this is on the way to the first screen
+    const credentialReads = TOKEN_FIELDS.map((field) =>
+      this.credentials.get(CREDENTIAL_KEYS[field]).catch((): string | null => null),
+    );
     let text: string | null = null;
     try {
       text = await this.storage.get(STORAGE_KEYS.sessionInfo);
@@ -167,13 +171,9 @@ export class SessionInfoService {
       }
     }
     let tokensMoved = false;
-    for (const field of TOKEN_FIELDS) {
-      let stored: string | null = null;
-      try {
-        stored = await this.credentials.get(CREDENTIAL_KEYS[field]);
-      } catch {
-        stored = null;
-      }
+    const storedTokens = await Promise.all(credentialReads);
+    for (const [i, field] of TOKEN_FIELDS.entries()) {
+      const stored = storedTokens[i];
       const value = typeof stored === 'string' ? stored : textTokens[field];
       if (value !== undefined) this.record[field] = value;
       if (stored === null && textTokens[field] !== undefined) tokensMoved = true;
