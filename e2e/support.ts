@@ -50,7 +50,10 @@ export class AppPage {
 
   /** The visible page with this id (Ionic keeps earlier pages in the DOM, hidden). */
   screen(pageId: string): Locator {
-    return this.page.locator(`ion-page[data-pageid="${pageId}"]:not(.ion-page-hidden), [data-pageid="${pageId}"].ion-page:not(.ion-page-hidden)`);
+    // during a transition the leaving page is not hidden yet and the entering one is still invisible;
+    // the newest page of that id is the one a user is looking at
+    const ready = ':not(.ion-page-hidden):not(.ion-page-invisible)';
+    return this.page.locator(`ion-page[data-pageid="${pageId}"]${ready}, [data-pageid="${pageId}"].ion-page${ready}`).last();
   }
 
   async waitFor(pageId: string): Promise<Locator> {
