@@ -1,7 +1,7 @@
 import type { HttpMethod } from '../../platform/ports';
 import { buildAddress, buildQuery, joinSegments, type Params } from './addressBuilder';
 import type { RequestQueue } from './requestQueue';
-import { isSuccess, REQUEST_TIMEOUT_MS, type Answer, type Interceptor, type RequestDescription } from './types';
+import { isAnswer, isSuccess, REQUEST_TIMEOUT_MS, type Answer, type Interceptor, type RequestDescription } from './types';
 import { WS_URI, type WsUriKey } from './wsUri';
 
 export interface RequestOptions {
@@ -61,7 +61,7 @@ export class ResourceClient {
           ok = true;
         }
       } catch (failure) {
-        if (!isAnswerLike(failure)) throw failure;
+        if (!isAnswer(failure)) throw failure;
         answer = failure;
         ok = false;
       }
@@ -145,10 +145,6 @@ export class ResourceClient {
     }
     return this.execute(this.describe(method, path, options.body, options));
   }
-}
-
-function isAnswerLike(value: unknown): value is Answer {
-  return typeof value === 'object' && value !== null && 'status' in value && 'request' in value;
 }
 
 export type { Params };
