@@ -228,7 +228,7 @@ async function buildTargets(screens: ScreenModule[]): Promise<{ ours: Target; st
   ourServer.listen(ourDir);
   starterServer.listen(starterDir);
   return {
-    ours: { variant: 'ours', dir: ourDir, server: ourServer, input: 'ion-input[data-testid="login"] input', entry: entryChunk(ourDir) },
+    ours: { variant: 'ours', dir: ourDir, server: ourServer, input: '[data-testid="login"] input', entry: entryChunk(ourDir) },
     starter: { variant: 'starter', dir: starterDir, server: starterServer, input: 'ion-input[data-testid="starter-input"] input', entry: entryChunk(starterDir) },
   };
 }
