@@ -59,6 +59,55 @@ export function ionicComponentsTreeShaking(): Plugin {
   };
 }
 
+/**
+ * The entry loads the app's main chunk with a dynamic import, after it has started the first reads. The
+ * page asks for that chunk and everything it imports at once (modulepreload), so the browser fetches and
+ * compiles them while the entry runs instead of after it; the same for the screens that may come first,
+ * whose styles are fetched without holding up the page.
+ */
+export function preloadChunks(appModule: string, firstScreens: string[]): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const files: string[] = [];
+        const closure = (module: string) => {
+          const root = chunks.find((c) => c.facadeModuleId === module) ?? chunks.find((c) => c.moduleIds.includes(module));
+          if (!root) throw new Error(`preload-chunks: no chunk holds ${module}`);
+          const css: string[] = [];
+          const visit = (fileName: string) => {
+            const chunk = bundle[fileName];
+            // the entry is on the page already
+            if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.includes(fileName)) return;
+            files.push(fileName);
+            css.push(...(chunk.viteMetadata?.importedCss ?? []));
+            chunk.imports.forEach(visit);
+          };
+          visit(root.fileName);
+          return [...new Set(css)];
+        };
+        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
+        const appCss = closure(appModule);
+        const screenCss = firstScreens.flatMap(closure).filter((href) => !appCss.includes(href));
+        return [
+          ...appCss.map((href) => link({ rel: 'stylesheet', crossorigin: true, href: base + href })),
+          ...[...new Set(screenCss)].map((href) => link({ rel: 'preload', as: 'style', crossorigin: true, href: base + href })),
+          ...files.map((href) => link({ rel: 'modulepreload', crossorigin: true, href: base + href })),
+        ];
+      },
+    },
+  };
+}
+
 type AstNode = { type: string; start: number; end: number } & Record<string, unknown>;
 
 const isNode = (value: unknown): value is AstNode =>
@@ -356,7 +405,7 @@ export function ionicVueSplit(): Plugin {
 
 export default defineConfig(() => ({
   root: resolve(__dirname),
-  plugins: [vue(), catalogueFiles(), ionicComponentsTreeShaking(), ionicVueSplit()],
+  plugins: [vue(), catalogueFiles(), ionicComponentsTreeShaking(), ionicVueSplit(), preloadChunks(resolve(__dirname, 'app/start.ts'), [resolve(__dirname, 'app/frame/auth/LoginScreen.vue')])],
   define: {
     __WS_ROOT__: JSON.stringify(resolveWsRoot(process.env.WS_ROOT)),
   },

@@ -12,15 +12,15 @@ import '@ionic/vue/css/display.css';
 import './theme.css';
 
 import App from './App.vue';
+import type { Boot } from './boot';
 import { APP_CONTEXT } from './core/context';
-import { loadCatalogue } from './core/i18n';
 import { IonicOverlayView, IonicPopups, preloadPopups } from './core/ionicPopups';
 import { isQuietFailure } from './core/noCompletion';
-import { createServices } from './frame/createServices';
+import { createServices, reportSessionWriteError } from './frame/createServices';
+import { RouterHelper } from './frame/navigation/routerHelper';
 import { ALL_STATES } from './features';
 import StartScreen from './frame/StartScreen.vue';
-import { startFrame } from './frame/startup';
-import { createPlatform } from './platform';
+import { firstScreen, startFrame } from './frame/startup';
 import { ignoreQuietRejections } from './platform/web/rejections';
 
 /** After the first screen is drawn, the popup code and every screen are fetched in the background. */
@@ -36,69 +36,74 @@ async function preloadScreens(registry: ReturnType<typeof createServices>['regis
   }
 }
 
+/**
+ * Until the stored session is read, the set-up runs in separate tasks: the storage answers in tasks of its
+ * own (IndexedDB, the native bridge), which would otherwise wait behind one long set-up task.
+ */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+
 // Composition root: platform -> services -> router -> mount.
-async function start(): Promise<void> {
-  const platform = await createPlatform();
+export async function start(early: Boot): Promise<void> {
+  const { platform, session, sessionLoaded } = early;
   ignoreQuietRejections(isQuietFailure);
 
-  const catalogue = await loadCatalogue(async () => {
-    const answer = await platform.http.send({
-      method: 'GET',
-      url: 'languages/pt.json',
-      headers: {},
-      timeoutMs: 12000,
-      responseType: 'text',
-    });
-    if (answer.status < 200 || answer.status >= 300) throw new Error(`catalogue: ${answer.status}`);
-    return String(answer.body);
-  });
+  const registry = new RouterHelper();
+  for (const states of ALL_STATES) registry.configureStates(states);
+  // The login screen is the first screen of most starts and where every logout ends: its code loads while
+  // the stored session is read; home's once that read finds a user.
+  void registry.get('login')?.component().catch(() => undefined);
+  void sessionLoaded.then(() => registry.get(firstScreen(session))?.component().catch(() => undefined));
 
+  const catalogue = await early.catalogue;
+  await nextTask();
+  const popups = new IonicPopups(() => catalogue.t('OK'));
+  early.onSessionWriteError = () => reportSessionWriteError(popups, catalogue.t);
   const services = createServices({
     platform,
     catalogue,
-    popups: new IonicPopups(() => catalogue.t('OK')),
+    popups,
     overlayView: new IonicOverlayView(),
     wsRoot: __WS_ROOT__,
+    session,
+    registry,
   });
-  // the stored session is read while the app mounts; the start-up waits for it before the first screen
-  const sessionLoaded = services.session.load();
   // a failed flush was already reported through the write-error popup
   platform.lifecycle.onPause(() => void services.session.flush().catch(() => undefined));
 
-  for (const states of ALL_STATES) services.registry.configureStates(states);
+  await nextTask();
   const router = createRouter({
     history: createWebHistory(import.meta.env.BASE_URL),
     routes: [{ path: '/', name: 'start', component: StartScreen }, ...services.registry.routes('/')],
   });
-  // the first screen is chosen by the start-up, never by the address the page was loaded with
-  await router.replace('/');
-  router.afterEach((to) => {
-    const state = typeof to.name === 'string' ? to.name : undefined;
-    if (!state || state === 'start') return;
-    const raw = Array.isArray(to.params.k) ? to.params.k[0] : to.params.k;
-    services.navigator.routeChanged(state, raw ? Number(raw) : undefined);
-  });
-
+  await nextTask();
   const app = createApp(App)
     .use(IonicVue, { innerHTMLTemplatesEnabled: true, hardwareBackButton: true })
-    .use(router)
     .provide(APP_CONTEXT, services);
   app.config.errorHandler = (error) => {
     if (isQuietFailure(error)) return;
     console.error(error);
   };
-  await router.isReady();
-  app.mount('#app');
-  const firstScreenShown = router.afterEach((to) => {
-    if (to.name === 'start') return;
-    firstScreenShown();
-    setTimeout(() => {
-      void preloadPopups();
-      void preloadScreens(services.registry);
-    }, POPUP_PRELOAD_DELAY_MS);
-  });
+
   await sessionLoaded;
-  await startFrame(services);
+  // The start-up runs before the mount and picks the first screen; the app then mounts straight onto it
+  // (the navigator has no driver yet, so it only records the entry). The address the page was loaded with
+  // is never used.
+  await startFrame(services, async () => {
+    const first = services.navigator.current();
+    await router.replace(first ? services.registry.addressOf(first.state, first.key) : '/');
+    router.afterEach((to) => {
+      const state = typeof to.name === 'string' ? to.name : undefined;
+      if (!state || state === 'start') return;
+      const raw = Array.isArray(to.params.k) ? to.params.k[0] : to.params.k;
+      services.navigator.routeChanged(state, raw ? Number(raw) : undefined);
+    });
+    app.use(router);
+    await router.isReady();
+    app.mount('#app');
+  });
+  setTimeout(() => {
+    void preloadPopups();
+    void preloadScreens(services.registry);
+  }, POPUP_PRELOAD_DELAY_MS);
 }
 
-void start();

@@ -30,6 +30,10 @@ export interface ServiceOptions {
   wsRoot: string;
   /** Requests on the wire at once; the rest wait in order in the pipeline's own queue. */
   maxInFlight?: number;
+  /** A session store the caller created first, so that its read could start before everything else. */
+  session?: SessionInfoService;
+  /** A screen registry the caller filled first (the first screen's code is fetched before the services exist). */
+  registry?: RouterHelper;
 }
 
 export interface AppServices {
@@ -60,6 +64,15 @@ export interface AppServices {
   ready: { done: boolean; whenDone: Promise<void>; resolve(): void };
 }
 
+/** How a failing write of the session record is told to the user: once per failing spell. */
+export function reportSessionWriteError(popups: Popups, t: (key: string) => string): void {
+  // the record stays in memory and the next change retries
+  void popups.alert(
+    t('ERRO'),
+    'Não foi possível gravar os dados no aparelho. Seu trabalho continua guardado enquanto o aplicativo estiver aberto: libere espaço no aparelho e continue.',
+  );
+}
+
 /** Creates every service once; the app and the Node tests wire the same graph. */
 export function createServices(options: ServiceOptions): AppServices {
   const { platform, catalogue, popups } = options;
@@ -68,16 +81,13 @@ export function createServices(options: ServiceOptions): AppServices {
   const t = (key: string) => catalogue.t(key);
   const overlay = new LoadingOverlay(options.overlayView);
 
-  const session = new SessionInfoService({
-    storage: platform.storage,
-    credentials: platform.credentials,
-    // reported once per failing spell; the record stays in memory and the next change retries
-    onWriteError: () =>
-      void popups.alert(
-        t('ERRO'),
-        'Não foi possível gravar os dados no aparelho. Seu trabalho continua guardado enquanto o aplicativo estiver aberto: libere espaço no aparelho e continue.',
-      ),
-  });
+  const session =
+    options.session ??
+    new SessionInfoService({
+      storage: platform.storage,
+      credentials: platform.credentials,
+      onWriteError: () => reportSessionWriteError(popups, t),
+    });
 
   const client = new ResourceClient(options.wsRoot, new RequestQueue(platform.http, options.maxInFlight ?? 6));
   client.use(createResourceInterceptor(bus));
@@ -92,7 +102,7 @@ export function createServices(options: ServiceOptions): AppServices {
     }),
   );
 
-  const registry = new RouterHelper();
+  const registry = options.registry ?? new RouterHelper();
   const navigator = new AppNavigator(registry, new Set(['app.home']));
   const alertaService = new AlertaService(client, session, values);
   const sideMenu = { close: () => undefined as void };

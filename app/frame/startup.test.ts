@@ -70,6 +70,23 @@ describe('start-up', () => {
     },
   );
 
+  it('draws the first screen after choosing it, and only then hides the splash and counts as started', async () => {
+    const platform = createMemoryPlatform();
+    const app = await createTestApp(sub.wsRoot, platform);
+    const seen: { state?: string; splashHidden: boolean; ready: boolean }[] = [];
+    let drawn!: () => void;
+    const starting = startFrame(app, () => {
+      seen.push({ state: app.navigator.currentState(), splashHidden: platform.lifecycle.splashHidden, ready: app.ready.done });
+      return new Promise<void>((resolve) => (drawn = resolve));
+    });
+    await settle(20);
+    expect(seen).toEqual([{ state: 'login', splashHidden: false, ready: false }]);
+    expect(app.ready.done).toBe(false);
+    drawn();
+    await starting;
+    expect(app.ready.done).toBe(true);
+  });
+
   it('installs nothing and shows nothing before the platform is ready, then opens the login without a user', async () => {
     const platform = createMemoryPlatform();
     Object.assign(platform, { lifecycle: new MemoryLifecycle({ ready: false }) });

@@ -8,8 +8,18 @@ import { installResourceHandlers } from './resource/resourceHandlers';
 /** Back key handlers of overlays and the menu sit lower; this one decides even while they are shown. */
 export const BACK_PRIORITY = 1000;
 
-/** The start-up sequence, run once when the platform reports that it is ready. */
-export async function startFrame(s: AppServices): Promise<HardwareBackAction> {
+/** The screen the start-up opens once the stored session is read: home for a logged-in user. */
+export function firstScreen(session: Pick<AppServices['session'], 'getUser'>): 'app.home' | 'login' {
+  const user = session.getUser();
+  return user !== undefined && user !== null ? 'app.home' : 'login';
+}
+
+/**
+ * The start-up sequence, run once when the platform reports that it is ready. `showFirstScreen` draws the
+ * screen the navigator now holds when nothing is drawn yet (the app mounts straight onto it); the splash
+ * goes and the start-up counts as done only after it.
+ */
+export async function startFrame(s: AppServices, showFirstScreen?: () => Promise<void>): Promise<HardwareBackAction> {
   const { platform, bus, values, navigator } = s;
   await platform.lifecycle.ready();
 
@@ -39,7 +49,8 @@ export async function startFrame(s: AppServices): Promise<HardwareBackAction> {
   values.connected = countsAsOnline(await platform.network.connectionType().catch(() => 'unknown' as const));
   if (values.connected) s.hooks.runSync();
 
-  navigator.go(s.session.getUser() !== undefined && s.session.getUser() !== null ? 'app.home' : 'login', {}, { noWayBack: true });
+  navigator.go(firstScreen(s.session), {}, { noWayBack: true });
+  await showFirstScreen?.();
   if ((await platform.device.info()).isDevice) await platform.lifecycle.hideSplash().catch(() => undefined);
   s.ready.resolve();
   return back;

@@ -1,12 +1,22 @@
-import { Capacitor } from '@capacitor/core';
 import type { Platform } from './ports';
 import { createWebPlatform } from './web';
 
-/** The adapters for where the app runs; the native ones are loaded only inside the native shell. */
-export async function createPlatform(): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
-    const { createCapacitorPlatform } = await import('./capacitor');
-    return createCapacitorPlatform();
-  }
+/**
+ * Whether the page runs inside the native shell, read the way Capacitor itself reads it (the bridge the
+ * shell injects before any script), so the entry does not have to evaluate Capacitor first.
+ */
+export function runsInNativeShell(win: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): boolean {
+  const custom = win.CapacitorCustomPlatform as { name?: unknown } | null | undefined;
+  if (custom) return custom.name !== 'web';
+  const webkit = win.webkit as { messageHandlers?: { bridge?: unknown } } | undefined;
+  return Boolean(win.androidBridge) || Boolean(webkit?.messageHandlers?.bridge);
+}
+
+/**
+ * The adapters for where the app runs; the native ones are loaded only inside the native shell. In a
+ * browser they are made at once (no promise), so the first reads can start during the module evaluation.
+ */
+export function createPlatform(): Platform | Promise<Platform> {
+  if (runsInNativeShell()) return import('./capacitor').then(({ createCapacitorPlatform }) => createCapacitorPlatform());
   return createWebPlatform();
 }
