@@ -261,9 +261,10 @@ test('offline: prices, associates, marks not found and finishes; online again th
   await expect(depois.getByTestId('pesquisa')).toHaveCount(1);
   await expect(depois.getByTestId('offline-line')).toBeVisible();
   expect(await control.received('POST', 'pesquisaspreco/*')).toEqual([]);
-  expect(await pesquisasNoAparelho(page)).toContainEqual(
-    expect.objectContaining({ id: 1001, finalizada: true }),
-  );
+  // the session record is written a moment after the last change
+  await expect
+    .poll(() => pesquisasNoAparelho(page))
+    .toContainEqual(expect.objectContaining({ id: 1001, finalizada: true }));
 
   await context.setOffline(false);
   await expect(depois.getByTestId('offline-line')).toBeHidden();
