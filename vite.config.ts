@@ -409,6 +409,8 @@ export default defineConfig(() => ({
   define: {
     __WS_ROOT__: JSON.stringify(resolveWsRoot(process.env.WS_ROOT)),
   },
+  // the HTTP worker is a module worker, bundled like the app
+  worker: { format: 'es' as const },
   build: {
     outDir: 'dist',
     manifest: true,

@@ -14,6 +14,8 @@ export default defineConfig({
   define: {
     __WS_ROOT__: JSON.stringify(resolveWsRoot(process.env.WS_ROOT)),
   },
+  // the HTTP worker is a module worker, bundled like the app
+  worker: { format: 'es' as const },
   logLevel: 'warn',
   build: {
     // each run of run.ts builds into a folder of its own under out/; this one is for a build by hand

@@ -219,7 +219,7 @@ test.describe('tokens', () => {
     );
 
     // each 401 (the home's count refresh meets one too) starts one refresh, all with the login's refresh token
-    await page.waitForLoadState('networkidle');
+    await control.quiet();
     const all = await control.received();
     const refused = all.filter((r) => r.status === 401);
     const refreshes = all.filter((r) => r.path === 'auth/refreshtoken');
@@ -246,7 +246,7 @@ test.describe('tokens', () => {
     expect(gets.map((g) => g.status)).toEqual([401]);
     expect((await control.received('POST', 'auth/refreshtoken')).length).toBeGreaterThanOrEqual(1);
 
-    await page.waitForLoadState('networkidle');
+    await control.quiet();
     await app.open();
     await app.waitFor('login');
   });
@@ -271,7 +271,7 @@ test('the hourly check runs once per clock hour and a changed password mark logs
     const before = await counts();
     await sideMenu(page, app.screen('home'), 'inicio');
     await expect.poll(counts).toBe(before + 1);
-    await page.waitForLoadState('networkidle');
+    await control.quiet();
   };
 
   await page.clock.setFixedTime(at('09:55'));
@@ -321,7 +321,7 @@ test('the exit question: Não leaves everything, Sim unregisters and logs out', 
   expect(unregister[0].headers.authorization).toBeTruthy();
 
   // the session record went with the logout
-  await page.waitForLoadState('networkidle');
+  await control.quiet();
   await app.open();
   await app.waitFor('login');
 });
@@ -373,7 +373,7 @@ test('the bell shows the pending count, and no badge for 0 or a count that is no
     if (body !== undefined) await control.fault({ method: 'GET', path: COUNT_PATH, status: 200, body });
     await sideMenu(page, app.screen('home'), 'inicio');
     await expect.poll(async () => (await control.received('GET', COUNT_PATH)).length).toBe(before + 1);
-    await page.waitForLoadState('networkidle');
+    await control.quiet();
   };
 
   await enterHome('0');
@@ -396,7 +396,7 @@ test('a stored session starts on the home screen without a login', async ({
   const [get] = await aplicacoesGets(control, 2);
   const expected = await serviceAplicacoes(request, get.headers.authorization, 2);
   await expect(aplicacoesOf(app.screen('home'))).toHaveText(expected);
-  await page.waitForLoadState('networkidle');
+  await control.quiet();
 
   await app.open();
   const home = await app.waitFor('home');
@@ -405,6 +405,6 @@ test('a stored session starts on the home screen without a login', async ({
   await expect(page.locator('[data-pageid="login"]')).toHaveCount(0);
   expect(await control.received('POST', 'auth/login')).toHaveLength(1);
   // the stored token still works: the reloaded app's requests were accepted
-  await page.waitForLoadState('networkidle');
+  await control.quiet();
   expect((await control.received('GET', COUNT_PATH)).every((r) => r.status === 200)).toBe(true);
 });

@@ -31,6 +31,20 @@ export class Control {
     return res.json();
   }
 
+  /** Waits until no request has reached the service for `ms` (the app's requests of the moment are done). */
+  async quiet(ms = 500): Promise<void> {
+    let count = (await this.received()).length;
+    let since = Date.now();
+    while (Date.now() - since < ms) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const now = (await this.received()).length;
+      if (now !== count) {
+        count = now;
+        since = Date.now();
+      }
+    }
+  }
+
   async post(path: string, body?: unknown): Promise<unknown> {
     const res = await this.request.post(`/__control/${path}`, body === undefined ? {} : { data: body });
     expect(res.ok(), `control ${path}: ${res.status()} ${await res.text()}`).toBe(true);

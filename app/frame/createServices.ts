@@ -8,7 +8,7 @@ import { ScanFlow } from '../core/scanFlow';
 import type { Platform } from '../platform/ports';
 import { AplicacaoService } from './aplicacaoService';
 import { OpcaoService } from './opcaoService';
-import { RequestQueue } from './resource/requestQueue';
+import { RequestQueue } from '../platform/requestQueue';
 import { ResourceClient } from './resource/resourceClient';
 import { createResourceInterceptor } from './resource/resourceInterceptor';
 import { SessionInfoService } from './sessionInfoService';
@@ -89,7 +89,7 @@ export function createServices(options: ServiceOptions): AppServices {
       onWriteError: () => reportSessionWriteError(popups, t),
     });
 
-  const client = new ResourceClient(options.wsRoot, new RequestQueue(platform.http, options.maxInFlight ?? 6));
+  const client = new ResourceClient(options.wsRoot, new RequestQueue(platform.http, options.maxInFlight ?? platform.http.takesAtOnce ?? 6));
   client.use(createResourceInterceptor(bus));
   const authService = new AuthService(client, bus, session);
   client.use(

@@ -112,6 +112,8 @@ export interface HttpRequest {
   timeoutMs: number;
   /** How to read the answer body; JSON by default (an empty body reads as null). */
   responseType?: 'json' | 'text';
+  /** A background request (a sync pass): it may wait behind the user's own requests. */
+  background?: boolean;
 }
 
 export interface HttpResponse {
@@ -124,6 +126,11 @@ export interface HttpResponse {
 /** Sends one request. Never rejects: a missing answer is a response with a status below 0. */
 export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * How many requests the transport takes at once, when it keeps the browser's limit on the wire itself
+   * (user requests first); without it the pipeline hands over no more than that limit.
+   */
+  readonly takesAtOnce?: number;
 }
 
 export interface Platform {

@@ -21,7 +21,8 @@ import { createServices, type AppServices } from '../../app/frame/createServices
 import { installResourceHandlers } from '../../app/frame/resource/resourceHandlers';
 import type { PesquisaPreco, ProdutoPesquisa } from '../../app/frame/sessionInfoService';
 import { STORAGE_KEYS } from '../../app/frame/storageKeys';
-import type { HttpRequest, HttpResponse, HttpTransport, KeyValueStorage } from '../../app/platform/ports';
+import type { KeyValueStorage } from '../../app/platform/ports';
+import { FetchTransport } from '../../app/platform/web/fetchTransport';
 import { createWebPlatform } from '../../app/platform/web';
 import { ignoreQuietRejections } from '../../app/platform/web/rejections';
 import catalogo from '../../languages/pt.json';
@@ -33,58 +34,10 @@ export interface PrepareOptions {
   pendentes?: boolean;
   /** The substitute service: the page logs in there; without it the device is offline. */
   wsRoot?: string;
-  /** Requests from a worker instead of the page's own fetch (to compare the main thread's share). */
-  worker?: boolean;
+  /** Requests from the page's own fetch instead of the HTTP worker (to compare the main thread's share). */
+  fetchInPage?: boolean;
   /** No loading overlay drawn (to see what it costs). */
   semOverlay?: boolean;
-}
-
-const WORKER_SOURCE = `
-self.onmessage = async (event) => {
-  const { id, request } = event.data;
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => { timedOut = true; controller.abort(); }, request.timeoutMs);
-  try {
-    const res = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body, signal: controller.signal });
-    const headers = {};
-    res.headers.forEach((v, k) => (headers[k.toLowerCase()] = v));
-    const text = await res.text();
-    let body = text;
-    if (request.responseType !== 'text') { if (text === '') body = null; else { try { body = JSON.parse(text); } catch { body = text; } } }
-    self.postMessage({ id, response: { status: res.status, headers, body } });
-  } catch {
-    self.postMessage({ id, response: { status: timedOut ? -2 : -1, headers: {}, body: null } });
-  } finally { clearTimeout(timer); }
-};`;
-
-/** HTTP from a dedicated worker: the page only posts the request and receives the parsed answer. */
-class WorkerTransport implements HttpTransport {
-  private readonly worker = new Worker(
-    URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' })),
-  );
-  private readonly waiting = new Map<number, (r: HttpResponse) => void>();
-  private seq = 0;
-  constructor() {
-    this.worker.onmessage = (event: MessageEvent<{ id: number; response: HttpResponse }>) => {
-      const done = this.waiting.get(event.data.id);
-      this.waiting.delete(event.data.id);
-      done?.(event.data.response);
-    };
-  }
-  send(request: HttpRequest): Promise<HttpResponse> {
-    const id = ++this.seq;
-    const headers: Record<string, string> = { ...request.headers };
-    let body: string | undefined;
-    if (request.body !== undefined) {
-      body = JSON.stringify(request.body);
-      headers['content-type'] ??= 'application/json; charset=utf-8';
-    }
-    return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
-      this.worker.postMessage({ id, request: { ...request, headers, body } });
-    });
-  }
 }
 
 export interface OpenResult {
@@ -192,7 +145,7 @@ async function prepare(options: PrepareOptions): Promise<void> {
   const platform = createWebPlatform();
   storage = new CountingStorage(platform.storage);
   platform.storage = storage;
-  if (options.worker) platform.http = new WorkerTransport();
+  if (options.fetchInPage) platform.http = new FetchTransport();
   const catalogue = await loadCatalogue(async () => JSON.stringify(catalogo));
   services = createServices({
     platform,

@@ -5,6 +5,7 @@ import { IndexedDbStorage } from '../../app/platform/web/indexedDbStorage';
 import { WebCredentials } from '../../app/platform/web/webCredentials';
 import { WebNetwork } from '../../app/platform/web/webNetwork';
 import { WebBarcodeScanner } from '../../app/platform/web/webScanner';
+import { WorkerTransport } from '../../app/platform/web/workerTransport';
 import { IonicBackButton } from '../../app/platform/ionicBackButton';
 import { applyBackCase, type BackCase } from '../../app/platform/testing/backButtonCases';
 import type { ScanOptions, ScanResult } from '../../app/platform/ports';
@@ -38,6 +39,7 @@ const scanner = new WebBarcodeScanner();
 let lastScan: Promise<ScanResult> | null = null;
 
 const harness = {
+  http: new WorkerTransport(),
   storage: new IndexedDbStorage(),
   credentials: new WebCredentials(),
   network,

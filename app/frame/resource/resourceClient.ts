@@ -1,6 +1,6 @@
 import type { HttpMethod } from '../../platform/ports';
 import { buildAddress, buildQuery, joinSegments, type Params } from './addressBuilder';
-import type { RequestQueue } from './requestQueue';
+import type { RequestQueue } from '../../platform/requestQueue';
 import { isAnswer, isSuccess, REQUEST_TIMEOUT_MS, type Answer, type Interceptor, type RequestDescription } from './types';
 import { WS_URI, type WsUriKey } from './wsUri';
 

@@ -10,45 +10,50 @@ const TIMED_OUT = -2;
 export class FetchTransport implements HttpTransport {
   constructor(private readonly fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)) {}
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer =
-      Number.isFinite(request.timeoutMs) && request.timeoutMs > 0
-        ? setTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, request.timeoutMs)
-        : undefined;
-    try {
-      const headers: Record<string, string> = { ...request.headers };
-      let body: string | undefined;
-      if (request.body !== undefined) {
-        body = JSON.stringify(request.body);
-        if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
-          headers['content-type'] = 'application/json; charset=utf-8';
-        }
+  send(request: HttpRequest): Promise<HttpResponse> {
+    return sendWithFetch(request, this.fetchImpl);
+  }
+}
+
+/** One request over fetch with its time-out; never rejects. Also what the HTTP worker runs. */
+export async function sendWithFetch(request: HttpRequest, fetchImpl: typeof fetch): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    Number.isFinite(request.timeoutMs) && request.timeoutMs > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, request.timeoutMs)
+      : undefined;
+  try {
+    const headers: Record<string, string> = { ...request.headers };
+    let body: string | undefined;
+    if (request.body !== undefined) {
+      body = JSON.stringify(request.body);
+      if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+        headers['content-type'] = 'application/json; charset=utf-8';
       }
-      const res = await this.fetchImpl(request.url, {
-        method: request.method,
-        headers,
-        body,
-        signal: controller.signal,
-      });
-      const answerHeaders: Record<string, string> = {};
-      res.headers.forEach((value, name) => (answerHeaders[name.toLowerCase()] = value));
-      // the time-out covers the body too: a service that stalls mid-body is as good as silent
-      const text = await res.text();
-      return {
-        status: res.status,
-        headers: answerHeaders,
-        body: readBody(text, request.responseType ?? 'json'),
-      };
-    } catch {
-      return { status: timedOut ? TIMED_OUT : NO_ANSWER, headers: {}, body: null };
-    } finally {
-      clearTimeout(timer);
     }
+    const res = await fetchImpl(request.url, {
+      method: request.method,
+      headers,
+      body,
+      signal: controller.signal,
+    });
+    const answerHeaders: Record<string, string> = {};
+    res.headers.forEach((value, name) => (answerHeaders[name.toLowerCase()] = value));
+    // the time-out covers the body too: a service that stalls mid-body is as good as silent
+    const text = await res.text();
+    return {
+      status: res.status,
+      headers: answerHeaders,
+      body: readBody(text, request.responseType ?? 'json'),
+    };
+  } catch {
+    return { status: timedOut ? TIMED_OUT : NO_ANSWER, headers: {}, body: null };
+  } finally {
+    clearTimeout(timer);
   }
 }
 

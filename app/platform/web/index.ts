@@ -6,7 +6,7 @@ import { WebNetwork } from './webNetwork';
 import { WebLifecycle } from './webLifecycle';
 import { WebBarcodeScanner } from './webScanner';
 import { WebDevice, WebKeyboard, WebPush } from './webDevices';
-import { FetchTransport } from './fetchTransport';
+import { WorkerTransport } from './workerTransport';
 
 export function createWebPlatform(): Platform {
   return {
@@ -19,6 +19,6 @@ export function createWebPlatform(): Platform {
     push: new WebPush(),
     keyboard: new WebKeyboard(),
     device: new WebDevice(),
-    http: new FetchTransport(),
+    http: new WorkerTransport(),
   };
 }

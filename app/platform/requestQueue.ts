@@ -1,7 +1,8 @@
-import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/ports';
+import type { HttpRequest, HttpResponse, HttpTransport } from './ports';
 
 interface Waiting {
   request: HttpRequest;
+  background: boolean;
   resolve(response: HttpResponse): void;
 }
 
@@ -24,7 +25,7 @@ export class RequestQueue {
 
   send(request: HttpRequest, background = false): Promise<HttpResponse> {
     return new Promise((resolve) => {
-      (background ? this.background : this.foreground).push({ request, resolve });
+      (background ? this.background : this.foreground).push({ request, background, resolve });
       this.pump();
     });
   }
@@ -55,7 +56,7 @@ export class RequestQueue {
       const item = this.next();
       if (!item) return;
       this.inFlight++;
-      this.transport.send(item.request).then(
+      this.transport.send(item.background ? { ...item.request, background: true } : item.request).then(
         (response) => this.done(item, response),
         // the transport promises never to reject; should one do so, it is a lost answer, not a crash
         () => this.done(item, { status: -1, headers: {}, body: null }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/ports';
+import type { HttpRequest, HttpResponse, HttpTransport } from './ports';
 import { RequestQueue } from './requestQueue';
 
 /** A transport whose answers the test releases by hand. */

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../ports';
+import { sendWithFetch } from './fetchTransport';
+import type { WorkerMessage, WorkerRequest } from './httpWorker';
+import { WorkerTransport } from './workerTransport';
+
+let server: Server;
+let base: string;
+const seen: string[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    seen.push(`${req.method} ${req.url}`);
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ url: req.url, body: body ? JSON.parse(body) : null }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+/** The worker's side in-process: each message is cloned both ways, as postMessage would. */
+class InProcessWorker {
+  onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  batches: number[] = [];
+  constructor(ready = true) {
+    if (ready) queueMicrotask(() => this.answer({ ready: true }));
+  }
+  postMessage(message: WorkerRequest[]): void {
+    this.batches.push(message.length);
+    for (const { id, request } of structuredClone(message)) {
+      void sendWithFetch(request, fetch).then((response) => this.answer({ answers: [{ id, response }] }));
+    }
+  }
+  answer(message: WorkerMessage): void {
+    this.onmessage?.({ data: structuredClone(message) } as MessageEvent<WorkerMessage>);
+  }
+}
+
+class CountingFallback implements HttpTransport {
+  requests: HttpRequest[] = [];
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    return { status: 299, headers: {}, body: 'in the page' };
+  }
+}
+
+const get = (url: string): HttpRequest => ({ method: 'GET', url, headers: {}, timeoutMs: 2000 });
+
+describe('WorkerTransport', () => {
+  it('sends the requests of one task as one message and gives each caller its own answer', async () => {
+    const worker = new InProcessWorker();
+    const http = new WorkerTransport(() => worker, new CountingFallback(), () => `${base}/app/home/3`);
+    const answers = await Promise.all([
+      http.send(get('languages/pt.json')),
+      http.send({ ...get(`${base}/echo`), method: 'POST', body: { preco1: 3.5, obs: 'ação' } }),
+      http.send(get('/tavrelws/resources/x')),
+    ]);
+    expect(worker.batches).toEqual([3]);
+    // relative addresses are read against the page, not the worker's script
+    expect(answers.map((a) => (a.body as { url: string }).url)).toEqual([
+      '/app/home/languages/pt.json',
+      '/echo',
+      '/tavrelws/resources/x',
+    ]);
+    expect(answers[1]).toMatchObject({ status: 200, body: { body: { preco1: 3.5, obs: 'ação' } } });
+    await http.send(get(`${base}/later`));
+    expect(worker.batches).toEqual([3, 1]);
+  });
+
+  it.each([
+    ['there is no Worker', () => null],
+    [
+      'the worker cannot be made',
+      () => {
+        throw new Error('blocked');
+      },
+    ],
+  ])('uses fetch in the page when %s', async (_name, start) => {
+    const fallback = new CountingFallback();
+    const http = new WorkerTransport(start, fallback, () => base);
+    expect(await http.send(get('/a'))).toMatchObject({ status: 299 });
+    expect(fallback.requests.map((r) => r.url)).toEqual(['/a']);
+  });
+
+  it('gives every waiting request to fetch in the page when the worker fails to start, and keeps using it', async () => {
+    const worker = new InProcessWorker(false);
+    worker.postMessage = (message) => void worker.batches.push(message.length);
+    const fallback = new CountingFallback();
+    const http = new WorkerTransport(() => worker, fallback, () => base);
+    const waiting = [http.send(get('/a')), http.send(get('/b'))];
+    await Promise.resolve();
+    worker.onerror?.(new Event('error'));
+    expect((await Promise.all(waiting)).map((a) => a.status)).toEqual([299, 299]);
+    expect((await http.send(get('/c'))).status).toBe(299);
+    expect(fallback.requests.map((r) => r.url)).toEqual([`${base}/a`, `${base}/b`, '/c']);
+  });
+
+  it('keeps waiting for its answers when a started worker reports an error', async () => {
+    const worker = new InProcessWorker();
+    const fallback = new CountingFallback();
+    const http = new WorkerTransport(() => worker, fallback, () => base);
+    await http.send(get('/first'));
+    const second = http.send(get('/second'));
+    worker.onerror?.(new Event('error'));
+    expect(await second).toMatchObject({ status: 200, body: { url: '/second' } });
+    expect(fallback.requests).toEqual([]);
+  });
+});

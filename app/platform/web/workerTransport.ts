@@ -1,0 +1,134 @@
+import type { HttpRequest, HttpResponse, HttpTransport } from '../ports';
+import { FetchTransport } from './fetchTransport';
+import type { WorkerMessage, WorkerRequest } from './httpWorker';
+
+interface WorkerLike {
+  postMessage(message: WorkerRequest[]): void;
+  onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null;
+  onerror: ((event: Event) => void) | null;
+}
+
+/**
+ * HTTP from a dedicated worker: on a slow terminal fetch itself costs the main thread a few milliseconds a
+ * request, which a sync pass of thousands of records would spend there. The page posts the requests (those
+ * made in one task go as one message) and gets the parsed answers, a sync pass's in batches; the worker
+ * keeps the browser's limit on the wire, so the page can hand it more at once without waiting on each. Addresses are made absolute here, since
+ * a worker would read them against its own script's address. A worker that cannot start (no Worker, a
+ * script that fails to load) gives way to fetch in the page, with every waiting request; none of them had
+ * reached the worker's fetch, so nothing goes twice.
+ */
+export class WorkerTransport implements HttpTransport {
+  /** The worker keeps six on the wire and queues the rest, user requests first. */
+  readonly takesAtOnce = 256;
+  private worker: WorkerLike | null | undefined;
+  private readonly waiting = new Map<number, { request: HttpRequest; resolve: (r: HttpResponse) => void }>();
+  private outbox: WorkerRequest[] = [];
+  private seq = 0;
+  private started = false;
+
+  constructor(
+    private readonly startWorker: () => WorkerLike | null = defaultWorker,
+    private readonly fallback: HttpTransport = new FetchTransport(),
+    private readonly baseUrl: () => string = () => globalThis.document?.baseURI ?? globalThis.location?.href ?? '',
+  ) {}
+
+  /** Whether the requests go through a running worker (for diagnostics and tests). */
+  get inWorker(): boolean {
+    return this.started && this.worker !== null;
+  }
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    const worker = this.ensureWorker();
+    if (!worker) return this.fallback.send(request);
+    const absolute = { ...request, url: this.absolute(request.url) };
+    return new Promise<HttpResponse>((resolve) => {
+      const id = ++this.seq;
+      this.waiting.set(id, { request: absolute, resolve });
+      if (this.outbox.length === 0) queueMicrotask(() => this.flush());
+      this.outbox.push({ id, request: absolute });
+    });
+  }
+
+  private absolute(url: string): string {
+    if (ABSOLUTE.test(url)) return url;
+    try {
+      return new URL(url, this.baseUrl()).href;
+    } catch {
+        // fetch reports such an address as no answer, in the worker as in the page
+      return url;
+    }
+  }
+
+  private flush(): void {
+    const batch = this.outbox;
+    this.outbox = [];
+    if (batch.length === 0) return;
+    if (!this.worker) return void batch.forEach(({ id }) => this.giveWay(id));
+    this.worker.postMessage(batch);
+  }
+
+  private ensureWorker(): WorkerLike | null {
+    if (this.worker !== undefined) return this.worker;
+    let worker: WorkerLike | null = null;
+    try {
+      worker = this.startWorker();
+    } catch {
+      worker = null;
+    }
+    this.worker = worker;
+    if (worker) {
+      worker.onmessage = (event) => {
+        this.started = true;
+        if (!('answers' in event.data)) return;
+        for (const { id, response } of event.data.answers) {
+          const waiting = this.waiting.get(id);
+          if (!waiting) continue;
+          this.waiting.delete(id);
+          waiting.resolve(response);
+        }
+      };
+      worker.onerror = () => {
+        // only a worker whose script never ran failed to start; a running one keeps going
+        if (this.started) return;
+        this.worker = null;
+        for (const id of [...this.waiting.keys()]) this.giveWay(id);
+      };
+    }
+    return worker;
+  }
+
+  private giveWay(id: number): void {
+    const waiting = this.waiting.get(id);
+    if (!waiting) return;
+    this.waiting.delete(id);
+    void this.fallback.send(waiting.request).then(waiting.resolve);
+  }
+}
+
+const ABSOLUTE = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+/**
+ * A shared worker where the browser has them: the loads of a dedicated worker are reported to its page's
+ * main thread one message each (three per request in Chromium), a shared worker's are not.
+ */
+function defaultWorker(): WorkerLike | null {
+  if (typeof SharedWorker !== 'undefined') {
+    const shared = new SharedWorker(new URL('./httpWorker.ts', import.meta.url), { type: 'module', name: 'http' });
+    const port = shared.port as unknown as WorkerLike;
+    const like: WorkerLike = {
+      postMessage: (message) => port.postMessage(message),
+      get onmessage() {
+        return port.onmessage;
+      },
+      set onmessage(handler) {
+        port.onmessage = handler;
+      },
+      onerror: null,
+    };
+    shared.onerror = (event) => like.onerror?.(event);
+    shared.port.start();
+    return like;
+  }
+  if (typeof Worker === 'undefined') return null;
+  return new Worker(new URL('./httpWorker.ts', import.meta.url), { type: 'module', name: 'http' }) as unknown as WorkerLike;
+}
