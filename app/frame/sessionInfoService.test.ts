@@ -252,6 +252,32 @@ describe('session store: reads and operations', () => {
     ).toMatchObject({ preco1: 4.99, eans: [789200, 789201, 789202] });
   });
 
+  it('saveProduto finds the first entry holding the code after codes are associated, entries added or the list replaced', async () => {
+    const { session } = await start();
+    const entries = () => session.getPesquisa(7)!.produtos!;
+    session.setPesquisas([
+      { id: 7, produtos: [{ idPesquisa: 7, eans: [1, 2] }, { idPesquisa: 7, eans: [3, 2] }, { idPesquisa: 7, eans: [4] }] },
+    ]);
+    // a code held by two entries goes to the first one
+    expect(session.saveProduto({ idPesquisa: 7, ean: 2, preco1: 1 })).toBe(true);
+    expect(entries()[0]).toMatchObject({ preco1: 1, eans: [1, 2] });
+    // a code associated to an entry after the first save is found there
+    entries()[2].eans!.push(9);
+    expect(session.saveProduto({ idPesquisa: 7, ean: 9, preco1: 2 })).toBe(true);
+    expect(entries()[2]).toMatchObject({ preco1: 2, eans: [4, 9] });
+    // an entry added later
+    session.addProduto({ idPesquisa: 7, ean: 5, eans: [5] });
+    expect(session.saveProduto({ idPesquisa: 7, ean: 5, preco1: 3 })).toBe(true);
+    expect(entries()[3]).toMatchObject({ preco1: 3 });
+    // an entry replaced by one without the code no longer takes it
+    entries()[1] = { idPesquisa: 7, eans: [6] };
+    expect(session.saveProduto({ idPesquisa: 7, ean: 3, preco1: 4 })).toBe(false);
+    // a new list for the survey
+    session.setPesquisas([{ id: 7, produtos: [{ idPesquisa: 7, eans: [3] }] }]);
+    expect(session.saveProduto({ idPesquisa: 7, ean: 3, preco1: 5 })).toBe(true);
+    expect(entries()).toEqual([{ idPesquisa: 7, ean: 3, eans: [3], preco1: 5 }]);
+  });
+
   it.each([
     ['unknown survey', { idPesquisa: 8, ean: 789100 }],
     ['survey id as text', { idPesquisa: '7', ean: 789100 }],
@@ -644,6 +670,43 @@ describe('session store: writing', () => {
       (storedOf(storage as MemoryStorage)!.pesquisasPreco as { produtos: { preco1: number }[] }[])[0]
         .produtos[0].preco1,
     ).toBe(99);
+  });
+
+  it('writes a sync pass that never pauses on the background bound, and a change of the user on its own', async () => {
+    const { session, storage } = await start({
+      options: { writeDelayMs: 50, maxWriteDelayMs: 200, backgroundWriteDelayMs: 600 },
+    });
+    const memory = storage as MemoryStorage;
+    session.setPesquisas([pesquisa(7)]);
+    await session.flush();
+    const base = memory.writes;
+    const answer = (i: number) => session.saveProduto({ idPesquisa: 7, ean: 789100, preco1: i }, true);
+    // answers every 10 ms for 500 ms: within the background bound, nothing written
+    let i = 0;
+    const started = performance.now();
+    while (performance.now() - started < 500) {
+      answer(i++);
+      await quiet(10);
+    }
+    expect(memory.writes).toBe(base);
+    // a change of the user's own during the pass is written within its bound, the answers with it
+    session.setLastCheck('usuario');
+    const asked = performance.now();
+    while (memory.writes === base) {
+      answer(i++);
+      await quiet(10);
+    }
+    expect(performance.now() - asked).toBeLessThan(400);
+    expect(storedOf(memory)!.lastCheck).toBe('usuario');
+    // answers alone go on at the background pace
+    const after = memory.writes;
+    const second = performance.now();
+    while (performance.now() - second < 1000) {
+      answer(i++);
+      await quiet(10);
+    }
+    expect(memory.writes - after).toBeGreaterThanOrEqual(1);
+    expect(memory.writes - after).toBeLessThanOrEqual(2);
   });
 
   it('writes a burst once it pauses, or after the longest delay while it goes on; flush does not wait', async () => {

@@ -32,6 +32,9 @@ export type {
   TipoPreco,
 } from './sessionRecord';
 
+const isHolding = (entry: ProdutoPesquisa | undefined, ean: unknown): boolean =>
+  Array.isArray(entry?.eans) && entry.eans.includes(ean);
+
 export interface SessionInfoOptions {
   storage: KeyValueStorage;
   credentials: CredentialStorage;
@@ -47,6 +50,12 @@ export interface SessionInfoOptions {
    * coming the writes grow with time, not with the changes. `flush` and `remove` do not wait.
    */
   maxWriteDelayMs?: number;
+  /**
+   * The same bound for changes a background pass makes (a sync pass storing the service's answers, which
+   * a lost write only sends again): each write serialises the whole record, so during a long pass over a
+   * large survey they come less often. A change of the user's own keeps `maxWriteDelayMs`.
+   */
+  backgroundWriteDelayMs?: number;
   /** Wall time one serialisation slice may take before the writer lets other tasks run. */
   sliceBudgetMs?: number;
   now?: () => number;
@@ -92,6 +101,7 @@ export class SessionInfoService {
   private readonly onWriteError?: (error: unknown) => void;
   private readonly writeDelay: number;
   private readonly maxWriteDelay: number;
+  private readonly backgroundWriteDelay: number;
   private readonly sliceBudget: number;
   private readonly now: () => number;
   private readonly yieldTask: () => Promise<void>;
@@ -115,11 +125,14 @@ export class SessionInfoService {
   /** Time of the last change, and of the first change no write has started for yet (NaN: none). */
   private lastChange = Number.NaN;
   private firstPending = Number.NaN;
+  private firstBackground = Number.NaN;
   /** The next write must not wait (remove). */
   private urgent = false;
   private wake: (() => void) | undefined;
   private failing = false;
   private waiters: FlushWaiter[] = [];
+  /** Per survey entry list: the first position of each code (see entryHolding). */
+  private readonly eanIndex = new WeakMap<ProdutoPesquisa[], Map<unknown, number>>();
 
   constructor(options: SessionInfoOptions) {
     this.storage = options.storage;
@@ -127,6 +140,7 @@ export class SessionInfoService {
     this.onWriteError = options.onWriteError;
     this.writeDelay = options.writeDelayMs ?? 300;
     this.maxWriteDelay = options.maxWriteDelayMs ?? 2000;
+    this.backgroundWriteDelay = options.backgroundWriteDelayMs ?? 5000;
     this.sliceBudget = options.sliceBudgetMs ?? 5;
     this.now = options.now ?? (() => performance.now());
     this.yieldTask = options.yieldTask ?? defaultYield;
@@ -342,24 +356,35 @@ export class SessionInfoService {
     return true;
   }
 
-  saveProduto(produto: ProdutoPesquisa): boolean {
+  /** `background`: the answer of a sync pass, written on the background bound (see the options). */
+  saveProduto(produto: ProdutoPesquisa, background = false): boolean {
     const pesquisa = this.getPesquisa(produto.idPesquisa);
     const produtos = pesquisa?.produtos;
     if (!produtos) return false;
-    const ean = produto.ean;
-    let index = -1;
-    for (let i = 0; i < produtos.length; i++) {
-      const eans = produtos[i]?.eans;
-      if (Array.isArray(eans) && eans.includes(ean)) {
-        index = i;
-        break;
-      }
-    }
+    const index = this.entryHolding(produtos, produto.ean);
     if (index < 0) return false;
     produto.eans = produtos[index].eans;
     produtos[index] = produto;
-    this.changed();
+    this.changed(background);
     return true;
+  }
+
+  /**
+   * The first entry whose codes hold `ean`. A sync pass stores thousands of answers into one survey, so
+   * each list keeps an index of first positions; a position is trusted only while its entry still holds
+   * the code, otherwise (codes associated, entries added or replaced) the index is read again.
+   */
+  private entryHolding(produtos: ProdutoPesquisa[], ean: unknown): number {
+    const known = this.eanIndex.get(produtos)?.get(ean);
+    if (known !== undefined && isHolding(produtos[known], ean)) return known;
+    const index = new Map<unknown, number>();
+    for (let i = 0; i < produtos.length; i++) {
+      const eans = produtos[i]?.eans;
+      if (!Array.isArray(eans)) continue;
+      for (const code of eans) if (!index.has(code)) index.set(code, i);
+    }
+    this.eanIndex.set(produtos, index);
+    return index.get(ean) ?? -1;
   }
 
   finalizarPesquisa(id: unknown): void {
@@ -444,10 +469,12 @@ export class SessionInfoService {
     });
   }
 
-  private changed(): void {
+  private changed(background = false): void {
     const now = this.now();
     this.lastChange = now;
-    if (Number.isNaN(this.firstPending)) this.firstPending = now;
+    if (background) {
+      if (Number.isNaN(this.firstBackground)) this.firstBackground = now;
+    } else if (Number.isNaN(this.firstPending)) this.firstPending = now;
     this.version++;
     this.removed = false;
     this.kick();
@@ -475,7 +502,13 @@ export class SessionInfoService {
   /** Lets the changing task end, then waits for a pause in the changes or the longest delay. */
   private async waitTurn(): Promise<void> {
     for (;;) {
-      const due = Math.min(this.lastChange + this.writeDelay, this.firstPending + this.maxWriteDelay);
+      // NaN bounds (no such change pending) drop out of the minimum
+      const bounds = [
+        this.lastChange + this.writeDelay,
+        this.firstPending + this.maxWriteDelay,
+        this.firstBackground + this.backgroundWriteDelay,
+      ].filter((t) => !Number.isNaN(t));
+      const due = bounds.length ? Math.min(...bounds) : Number.NaN;
       const wait = this.waiters.length > 0 || this.urgent || Number.isNaN(due) ? 0 : due - this.now();
       if (wait <= 0) {
         await this.yieldTask();
@@ -501,6 +534,7 @@ export class SessionInfoService {
     const { accessToken, refreshToken } = this.record;
     // changes from here on need a write that starts after this one
     this.firstPending = Number.NaN;
+    this.firstBackground = Number.NaN;
     this.urgent = false;
     try {
       let text: string | undefined;

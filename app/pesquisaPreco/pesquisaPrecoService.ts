@@ -202,7 +202,7 @@ export class PesquisaPrecoService {
               // stored only while the entry sent is still the stored one: the survey may have been removed
               // or replaced meanwhile, or the user priced the entry again
               if (session.getPesquisa(pesquisa.id) !== pesquisa || pesquisa.produtos?.[i] !== produto) return;
-              if (session.saveProduto(resultadoAceito(answer, produto))) result.produtosAceitos++;
+              if (session.saveProduto(resultadoAceito(answer, produto), true)) result.produtosAceitos++;
             },
             () => {
               result.falhas++;
