@@ -2,6 +2,7 @@
 // 100-entry one, a fast scroll through it against plain rows, saving one price with it stored, and a sync
 // pass of 10,000 pending entries against the substitute service on loopback.
 import type { Browser } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 import { openBenchPage, type BenchPage } from './lib/browser';
 import { fmt, median, quantile } from './lib/stats';
 import type { OpenResult, PrepareOptions, SaveResult, ScrollResult, SyncRun } from './pages/pesquisaPreco';
@@ -174,9 +175,19 @@ async function syncPass(
         }),
       });
       if (!fault.ok) throw new Error(`fault: ${fault.status}`);
+      // SYNC_PROFILE=file: a CPU profile of the pass (open it in the browser's developer tools)
+      const profile = process.env.SYNC_PROFILE;
+      if (profile) {
+        await bench.cdp.send('Profiler.enable');
+        await bench.cdp.send('Profiler.start');
+      }
       const before = await bench.taskTime();
       const run = await bench.page.evaluate(() => window.pesquisaBench.sincronizar());
       const busyMs = (await bench.taskTime()) - before;
+      if (profile) {
+        const { profile: data } = await bench.cdp.send('Profiler.stop');
+        writeFileSync(profile.replace(/(\.cpuprofile)?$/, `-${entries}.cpuprofile`), JSON.stringify(data));
+      }
       const resumo = (await (await fetch(`${url}/__control/pesquisas?resumo=1`)).json()) as {
         registros: number;
       };
@@ -192,7 +203,7 @@ async function syncPass(
 /**
  * A sync pass of 10,000 pending entries, each answered after 50 ms, against the floor of 6 connections; a
  * quarter of them shows how the record writes scale. For reference (SYNC_REFERENCE=0 skips it), the same
- * pass with the requests made from a worker instead of the page: how much of the main thread is fetch's.
+ * pass with the requests made by the page's own fetch instead of the HTTP worker.
  */
 export async function pesquisaSync(browser: Browser, origin: string): Promise<string> {
   const small = Math.round(SYNC_ENTRIES / 4);
@@ -202,9 +213,9 @@ export async function pesquisaSync(browser: Browser, origin: string): Promise<st
   ];
   if (process.env.SYNC_REFERENCE !== '0')
     variants.push({
-      label: 'reference, requests from a worker',
+      label: 'reference, requests from the page itself',
       entries: SYNC_ENTRIES,
-      extra: { worker: true },
+      extra: { fetchInPage: true },
     });
   const runs: SyncMeasure[] = [];
   for (const v of variants) {
@@ -225,7 +236,7 @@ export async function pesquisaSync(browser: Browser, origin: string): Promise<st
     `record writes ${big.writes} in ${fmt(big.ms / 1000)} s vs ${quarter.writes} in ${fmt(quarter.ms / 1000)} s for ${small} entries ` +
     `(goal: with time, not entries)` +
     (reference
-      ? `; reference with requests from a worker: time/floor ${fmt(reference.ms / floor, 3)}, busy ${fmt(reference.busy * 100)} %`
+      ? `; reference with fetch in the page: time/floor ${fmt(reference.ms / floor, 3)}, busy ${fmt(reference.busy * 100)} %`
       : '') +
     ` [${CPU_RATE}x CPU slowdown]`
   );
