@@ -42,7 +42,7 @@ async function preloadScreens(registry: ReturnType<typeof createServices>['regis
  */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
-// Composition root: platform -> services -> router -> mount.
+// Composition root: services -> router -> start-up -> mount onto the first screen.
 export async function start(early: Boot): Promise<void> {
   const { platform, session, sessionLoaded } = early;
   ignoreQuietRejections(isQuietFailure);
@@ -52,7 +52,10 @@ export async function start(early: Boot): Promise<void> {
   // The login screen is the first screen of most starts and where every logout ends: its code loads while
   // the stored session is read; home's once that read finds a user.
   void registry.get('login')?.component().catch(() => undefined);
-  void sessionLoaded.then(() => registry.get(firstScreen(session))?.component().catch(() => undefined));
+  void sessionLoaded.then(() => {
+    const first = firstScreen(session);
+    if (first !== 'login') void registry.get(first)?.component().catch(() => undefined);
+  });
 
   const catalogue = await early.catalogue;
   await nextTask();

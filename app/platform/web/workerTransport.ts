@@ -9,11 +9,12 @@ interface WorkerLike {
 }
 
 /**
- * HTTP from a dedicated worker: on a slow terminal fetch itself costs the main thread a few milliseconds a
- * request, which a sync pass of thousands of records would spend there. The page posts the requests (those
- * made in one task go as one message) and gets the parsed answers, a sync pass's in batches; the worker
- * keeps the browser's limit on the wire, so the page can hand it more at once without waiting on each. Addresses are made absolute here, since
- * a worker would read them against its own script's address. A worker that cannot start (no Worker, a
+ * HTTP from a worker (see defaultWorker): on a slow terminal fetch itself costs the main thread a few
+ * milliseconds a request, which a sync pass of thousands of records would spend there. The page posts the
+ * requests (those made in one task go as one message) and gets the parsed answers, a sync pass's in
+ * batches; the worker keeps the browser's limit on the wire, so the page can hand it more at once without
+ * waiting on each. Addresses are made absolute here, since a worker would read them against its own
+ * script's address. A worker that cannot start (no Worker, a
  * script that fails to load) gives way to fetch in the page, with every waiting request; none of them had
  * reached the worker's fetch, so nothing goes twice.
  */
@@ -54,7 +55,7 @@ export class WorkerTransport implements HttpTransport {
     try {
       return new URL(url, this.baseUrl()).href;
     } catch {
-        // fetch reports such an address as no answer, in the worker as in the page
+      // fetch reports such an address as no answer, in the worker as in the page
       return url;
     }
   }
