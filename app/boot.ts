@@ -28,7 +28,8 @@ function begin(platform: Platform): Boot {
     catalogue: loadCatalogue(async () => {
       const answer = await platform.http.send({
         method: 'GET',
-        url: 'languages/pt.json',
+        // from the app's root: the page may have been loaded at a screen's address
+        url: `${import.meta.env.BASE_URL}languages/pt.json`,
         headers: {},
         timeoutMs: 12000,
         responseType: 'text',
