@@ -12,6 +12,7 @@ import '@ionic/vue/css/display.css';
 import './theme.css';
 
 import App from './App.vue';
+import tabIcon from './assets/logo.svg';
 import type { Boot } from './boot';
 import { APP_CONTEXT } from './core/context';
 import { IonicOverlayView, IonicPopups, preloadPopups } from './core/ionicPopups';
@@ -34,6 +35,21 @@ async function preloadScreens(registry: ReturnType<typeof createServices>['regis
   for (const name of registry.names()) {
     await registry.get(name)?.component().catch(() => undefined);
   }
+}
+
+/**
+ * The browser tab's icon. An SVG icon is decoded as a document of its own on the page's main thread, so
+ * the page names an empty one and the real one follows once the first screen is up.
+ */
+function showTabIcon(): void {
+  let link = document.head.querySelector<HTMLLinkElement>('link[rel="icon"]');
+  if (!link) {
+    link = document.createElement('link');
+    link.rel = 'icon';
+    document.head.append(link);
+  }
+  link.type = 'image/svg+xml';
+  link.href = tabIcon;
 }
 
 /**
@@ -105,6 +121,7 @@ export async function start(early: Boot): Promise<void> {
     app.mount('#app');
   });
   setTimeout(() => {
+    showTabIcon();
     void preloadPopups();
     void preloadScreens(services.registry);
   }, POPUP_PRELOAD_DELAY_MS);
