@@ -24,11 +24,21 @@ export function resolveWsRoot(value: string | undefined): string {
   return wsRoot;
 }
 
-/** Serves and emits languages/*.json, so the catalogue stays a plain file beside the app. */
+/**
+ * Serves and emits languages/*.json, so the catalogue stays a plain file beside the app. The page asks for
+ * it at once (a preload the app's read then finds), since the first screen waits for its texts.
+ */
 function catalogueFiles(): Plugin {
   const file = resolve(__dirname, 'languages/pt.json');
+  let base = '/';
   return {
     name: 'catalogue-files',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: `${base}languages/pt.json` }, injectTo: 'head-prepend' },
+    ],
     configureServer(server) {
       server.middlewares.use('/languages/pt.json', (_req, res) => {
         res.setHeader('content-type', 'application/json; charset=utf-8');
@@ -403,15 +413,40 @@ export function ionicVueSplit(): Plugin {
   };
 }
 
+/** Records the lazy chunks that hold nothing but Ionic's own code, for the preload rule below. */
+export function lazyIonicParts(into: Set<string>): Plugin {
+  return {
+    name: 'lazy-ionic-parts',
+    apply: 'build',
+    // before Vite's own generateBundle, which writes the preload lists (file names are final by then)
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isDynamicEntry || chunk.moduleIds.length === 0) continue;
+          if (chunk.moduleIds.every((id) => id.includes('/node_modules/@ionic/core/'))) into.add(chunk.fileName);
+        }
+      },
+    },
+  };
+}
+
+const ionicParts = new Set<string>();
+
 export default defineConfig(() => ({
   root: resolve(__dirname),
-  plugins: [vue(), catalogueFiles(), ionicComponentsTreeShaking(), ionicVueSplit(), preloadChunks(resolve(__dirname, 'app/start.ts'), [resolve(__dirname, 'app/frame/auth/LoginScreen.vue')])],
+  plugins: [vue(), catalogueFiles(), ionicComponentsTreeShaking(), ionicVueSplit(), lazyIonicParts(ionicParts), preloadChunks(resolve(__dirname, 'app/start.ts'), [resolve(__dirname, 'app/frame/auth/LoginScreen.vue')])],
   define: {
     __WS_ROOT__: JSON.stringify(resolveWsRoot(process.env.WS_ROOT)),
   },
   // the HTTP worker is a module worker, bundled like the app
   worker: { format: 'es' as const },
   build: {
+    // Ionic's own lazy parts (gestures, tap handling, keyboard) are imported while the first screen mounts;
+    // the helper would add a link element for each of their chunks' imports then. The browser finds those
+    // itself. The app's lazy chunks keep the list (fetched at once when a screen is first opened, also
+    // just before going offline). Every browser the app runs in knows modulepreload: no polyfill.
+    modulePreload: { polyfill: false, resolveDependencies: (file: string, deps: string[]) => (ionicParts.has(file) ? [] : deps) },
     outDir: 'dist',
     manifest: true,
     sourcemap: false,

@@ -52,7 +52,7 @@ test('requests go from the worker and come back parsed, with headers, bodies, ti
   expect(answers[0]).toMatchObject({ status: 200, body: [{ nome: 'Açúcar' }, { nome: 'Café' }] });
   expect(answers[0].headers['x-total-count']).toBe('2');
   expect(answers[1]).toMatchObject({ status: 201, body: { preco1: 3.5, obs: 'ação' } });
-  // a relative address is the page's, not the worker script's
+  // a path is one of the app's own files, read in the page
   expect(answers[2].status).toBe(200);
   expect(JSON.parse(answers[2].body as string)).toHaveProperty('ENTRAR', 'Entrar');
   expect(answers[3].status).toBe(-2);

@@ -57,22 +57,28 @@ const get = (url: string): HttpRequest => ({ method: 'GET', url, headers: {}, ti
 describe('WorkerTransport', () => {
   it('sends the requests of one task as one message and gives each caller its own answer', async () => {
     const worker = new InProcessWorker();
-    const http = new WorkerTransport(() => worker, new CountingFallback(), () => `${base}/app/home/3`);
+    const http = new WorkerTransport(() => worker, new CountingFallback());
     const answers = await Promise.all([
-      http.send(get('languages/pt.json')),
       http.send({ ...get(`${base}/echo`), method: 'POST', body: { preco1: 3.5, obs: 'ação' } }),
-      http.send(get('/tavrelws/resources/x')),
+      http.send(get(`${base}/tavrelws/resources/x`)),
     ]);
-    expect(worker.batches).toEqual([3]);
-    // relative addresses are read against the page, not the worker's script
-    expect(answers.map((a) => (a.body as { url: string }).url)).toEqual([
-      '/app/home/languages/pt.json',
-      '/echo',
-      '/tavrelws/resources/x',
-    ]);
-    expect(answers[1]).toMatchObject({ status: 200, body: { body: { preco1: 3.5, obs: 'ação' } } });
+    expect(worker.batches).toEqual([2]);
+    expect(answers.map((a) => (a.body as { url: string }).url)).toEqual(['/echo', '/tavrelws/resources/x']);
+    expect(answers[0]).toMatchObject({ status: 200, body: { body: { preco1: 3.5, obs: 'ação' } } });
     await http.send(get(`${base}/later`));
-    expect(worker.batches).toEqual([3, 1]);
+    expect(worker.batches).toEqual([2, 1]);
+  });
+
+  it("reads the app's own files (addressed by path) in the page, without starting the worker", async () => {
+    let started = 0;
+    const fallback = new CountingFallback();
+    const http = new WorkerTransport(() => (started++, new InProcessWorker()), fallback);
+    const answers = await Promise.all([http.send(get('/languages/pt.json')), http.send(get('languages/pt.json'))]);
+    expect(answers.map((a) => a.status)).toEqual([299, 299]);
+    expect(fallback.requests.map((r) => r.url)).toEqual(['/languages/pt.json', 'languages/pt.json']);
+    expect(started).toBe(0);
+    expect((await http.send(get(`${base}/x`))).status).toBe(200);
+    expect(started).toBe(1);
   });
 
   it.each([
@@ -85,30 +91,30 @@ describe('WorkerTransport', () => {
     ],
   ])('uses fetch in the page when %s', async (_name, start) => {
     const fallback = new CountingFallback();
-    const http = new WorkerTransport(start, fallback, () => base);
-    expect(await http.send(get('/a'))).toMatchObject({ status: 299 });
-    expect(fallback.requests.map((r) => r.url)).toEqual(['/a']);
+    const http = new WorkerTransport(start, fallback);
+    expect(await http.send(get(`${base}/a`))).toMatchObject({ status: 299 });
+    expect(fallback.requests.map((r) => r.url)).toEqual([`${base}/a`]);
   });
 
   it('gives every waiting request to fetch in the page when the worker fails to start, and keeps using it', async () => {
     const worker = new InProcessWorker(false);
     worker.postMessage = (message) => void worker.batches.push(message.length);
     const fallback = new CountingFallback();
-    const http = new WorkerTransport(() => worker, fallback, () => base);
-    const waiting = [http.send(get('/a')), http.send(get('/b'))];
+    const http = new WorkerTransport(() => worker, fallback);
+    const waiting = [http.send(get(`${base}/a`)), http.send(get(`${base}/b`))];
     await Promise.resolve();
     worker.onerror?.(new Event('error'));
     expect((await Promise.all(waiting)).map((a) => a.status)).toEqual([299, 299]);
-    expect((await http.send(get('/c'))).status).toBe(299);
-    expect(fallback.requests.map((r) => r.url)).toEqual([`${base}/a`, `${base}/b`, '/c']);
+    expect((await http.send(get(`${base}/c`))).status).toBe(299);
+    expect(fallback.requests.map((r) => r.url)).toEqual([`${base}/a`, `${base}/b`, `${base}/c`]);
   });
 
   it('keeps waiting for its answers when a started worker reports an error', async () => {
     const worker = new InProcessWorker();
     const fallback = new CountingFallback();
-    const http = new WorkerTransport(() => worker, fallback, () => base);
-    await http.send(get('/first'));
-    const second = http.send(get('/second'));
+    const http = new WorkerTransport(() => worker, fallback);
+    await http.send(get(`${base}/first`));
+    const second = http.send(get(`${base}/second`));
     worker.onerror?.(new Event('error'));
     expect(await second).toMatchObject({ status: 200, body: { url: '/second' } });
     expect(fallback.requests).toEqual([]);

@@ -13,10 +13,10 @@ interface WorkerLike {
  * milliseconds a request, which a sync pass of thousands of records would spend there. The page posts the
  * requests (those made in one task go as one message) and gets the parsed answers, a sync pass's in
  * batches; the worker keeps the browser's limit on the wire, so the page can hand it more at once without
- * waiting on each. Addresses are made absolute here, since a worker would read them against its own
- * script's address. A worker that cannot start (no Worker, a
- * script that fails to load) gives way to fetch in the page, with every waiting request; none of them had
- * reached the worker's fetch, so nothing goes twice.
+ * waiting on each. Only absolute addresses go there (a worker would read a path against its own script's
+ * address); the app's own files are read in the page. A worker that cannot start (no Worker, a script that
+ * fails to load) gives way to fetch in the page, with every waiting request; none of them had reached the
+ * worker's fetch, so nothing goes twice.
  */
 export class WorkerTransport implements HttpTransport {
   /** The worker keeps six on the wire and queues the rest, user requests first. */
@@ -30,7 +30,6 @@ export class WorkerTransport implements HttpTransport {
   constructor(
     private readonly startWorker: () => WorkerLike | null = defaultWorker,
     private readonly fallback: HttpTransport = new FetchTransport(),
-    private readonly baseUrl: () => string = () => globalThis.document?.baseURI ?? globalThis.location?.href ?? '',
   ) {}
 
   /** Whether the requests go through a running worker (for diagnostics and tests). */
@@ -39,25 +38,17 @@ export class WorkerTransport implements HttpTransport {
   }
 
   send(request: HttpRequest): Promise<HttpResponse> {
+    // the app's own files (addressed by path, like the catalogue) are read in the page: nothing waits in
+    // the worker's queue before them, and the page's preload of them is found
+    if (!ABSOLUTE.test(request.url)) return this.fallback.send(request);
     const worker = this.ensureWorker();
     if (!worker) return this.fallback.send(request);
-    const absolute = { ...request, url: this.absolute(request.url) };
     return new Promise<HttpResponse>((resolve) => {
       const id = ++this.seq;
-      this.waiting.set(id, { request: absolute, resolve });
+      this.waiting.set(id, { request, resolve });
       if (this.outbox.length === 0) queueMicrotask(() => this.flush());
-      this.outbox.push({ id, request: absolute });
+      this.outbox.push({ id, request });
     });
-  }
-
-  private absolute(url: string): string {
-    if (ABSOLUTE.test(url)) return url;
-    try {
-      return new URL(url, this.baseUrl()).href;
-    } catch {
-      // fetch reports such an address as no answer, in the worker as in the page
-      return url;
-    }
   }
 
   private flush(): void {
