@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseAst } from 'rollup/parseAst';
 import { afterAll, describe, expect, it } from 'vitest';
-import { splitIonicVue } from './vite.config';
+import { build } from 'vite';
+import type { OutputAsset, OutputChunk, RollupOutput } from 'rollup';
+import { COMPILE_HINT, compileHints, splitIonicVue } from './vite.config';
 
 const dir = mkdtempSync(join(tmpdir(), 'ionic-vue-split-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -111,5 +113,43 @@ describe('splitting @ionic/vue into a module per wrapper', () => {
     // the plugin and the lifecycle hooks stay in the shared module
     expect(split!.parts.has('IonicVue')).toBe(false);
     for (const module of [split!.shared, ...split!.parts.values()]) expect(() => parseAst(module)).not.toThrow();
+  });
+});
+
+describe('marking the start-up code for eager compilation', () => {
+  it('marks the entry, the given modules and what they import statically, no other lazy chunk, and keeps the maps right', async () => {
+    const app = mkdtempSync(join(tmpdir(), 'compile-hints-'));
+    try {
+      const file = (name: string, code: string) => writeFileSync(join(app, name), code);
+      file('index.html', '<script type="module" src="./main.js"></script>');
+      file('main.js', "import('./app.js').then((m) => m.start());");
+      file('app.js', "import { shared } from './shared.js';\nexport function start() { shared('app'); import('./first.js'); import('./other.js'); }");
+      file('shared.js', 'export function shared(who) { return who + globalThis.location; }');
+      file('first.js', "import { shared } from './shared.js';\nexport const first = () => shared('first');");
+      file('other.js', "import { shared } from './shared.js';\nimport { big } from './big.js';\nexport const other = () => shared(big());");
+      file('big.js', 'export function big() { return "big"; }');
+      const output = (await build({
+        configFile: false,
+        root: app,
+        logLevel: 'silent',
+        plugins: [compileHints([join(app, 'app.js'), join(app, 'first.js')])],
+        build: { write: false, sourcemap: true, minify: true, modulePreload: false },
+      })) as RollupOutput;
+      const chunks = output.output.filter((o): o is OutputChunk => o.type === 'chunk');
+      const holding = (name: string) => chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/${name}`)))!;
+      const hinted = (c: OutputChunk) => c.code.startsWith(COMPILE_HINT);
+      for (const name of ['main.js', 'app.js', 'shared.js', 'first.js']) expect(hinted(holding(name)), name).toBe(true);
+      expect(hinted(holding('other.js'))).toBe(false);
+      // the minifier dropped every other comment, not this one
+      expect(holding('app.js').code.split(COMPILE_HINT)).toHaveLength(2);
+      for (const chunk of chunks) {
+        const map = output.output.find((o): o is OutputAsset => o.fileName === `${chunk.fileName}.map`)!;
+        const mappings = (JSON.parse(String(map.source)) as { mappings: string }).mappings;
+        // a hinted file's code starts on its second line: its map's first line is empty
+        expect(mappings.startsWith(';'), chunk.fileName).toBe(hinted(chunk));
+      }
+    } finally {
+      rmSync(app, { recursive: true, force: true });
+    }
   });
 });

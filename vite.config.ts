@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { ProgramNode } from 'rollup';
+import type { OutputBundle, OutputChunk, ProgramNode } from 'rollup';
 
 const DEFAULT_WS_ROOT = 'http://localhost:8090/tavrelws/resources/';
 
@@ -116,6 +116,55 @@ export function preloadChunks(appModule: string, firstScreens: string[]): Plugin
       },
     },
   };
+}
+
+/** V8 (Chromium, Android's WebView) compiles every function of a file that starts with this at once. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * The code that runs before the first screen is drawn is marked for eager compilation: V8 then compiles its
+ * functions on a background thread while the file arrives, instead of one at a time on the main thread as
+ * each is first called, which was most of a cheap terminal's start-up. Only the chunks on that path are
+ * marked (the entry, and the chunks of `modules` with their static imports); the other screens would only
+ * cost memory. Other engines ignore the comment.
+ */
+export function compileHints(modules: string[]): Plugin {
+  return {
+    name: 'compile-hints',
+    apply: 'build',
+    // after minifying, which drops comments
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of startPath(bundle, modules)) {
+          chunk.code = COMPILE_HINT + chunk.code;
+          // the code moved down a line: so do the maps (source maps are off in this build, but may be on)
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset') {
+            const json = JSON.parse(String(map.source)) as { mappings: string };
+            map.source = JSON.stringify({ ...json, mappings: `;${json.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
+
+/** The entry chunks and the chunks holding `modules`, with every chunk they import statically. */
+function startPath(bundle: OutputBundle, modules: string[]): OutputChunk[] {
+  const path = new Map<string, OutputChunk>();
+  const visit = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (path.has(fileName) || chunk?.type !== 'chunk') return;
+    path.set(fileName, chunk);
+    chunk.imports.forEach(visit);
+  };
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== 'chunk') continue;
+    if (chunk.isEntry || modules.some((m) => chunk.facadeModuleId === m || chunk.moduleIds.includes(m))) visit(chunk.fileName);
+  }
+  return [...path.values()];
 }
 
 type AstNode = { type: string; start: number; end: number } & Record<string, unknown>;
@@ -432,10 +481,22 @@ export function lazyIonicParts(into: Set<string>): Plugin {
 }
 
 const ionicParts = new Set<string>();
+const APP_MODULE = resolve(__dirname, 'app/start.ts');
+// the first screen of a start: the login, or home for a stored user
+const LOGIN_SCREEN = resolve(__dirname, 'app/frame/auth/LoginScreen.vue');
+const HOME_SCREEN = resolve(__dirname, 'app/frame/home/HomeScreen.vue');
 
 export default defineConfig(() => ({
   root: resolve(__dirname),
-  plugins: [vue(), catalogueFiles(), ionicComponentsTreeShaking(), ionicVueSplit(), lazyIonicParts(ionicParts), preloadChunks(resolve(__dirname, 'app/start.ts'), [resolve(__dirname, 'app/frame/auth/LoginScreen.vue')])],
+  plugins: [
+    vue(),
+    catalogueFiles(),
+    ionicComponentsTreeShaking(),
+    ionicVueSplit(),
+    lazyIonicParts(ionicParts),
+    preloadChunks(APP_MODULE, [LOGIN_SCREEN]),
+    compileHints([APP_MODULE, LOGIN_SCREEN, HOME_SCREEN]),
+  ],
   define: {
     __WS_ROOT__: JSON.stringify(resolveWsRoot(process.env.WS_ROOT)),
   },
