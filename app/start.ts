@@ -23,8 +23,14 @@ import StartScreen from './frame/StartScreen.vue';
 import { firstScreen, startFrame } from './frame/startup';
 import { ignoreQuietRejections } from './platform/web/rejections';
 
-/** After the first screen is drawn, the popup code and every screen are fetched in the background. */
-const POPUP_PRELOAD_DELAY_MS = 500;
+/**
+ * Runs `work` once the frame that shows the first screen is painted: the popup code and every screen are
+ * fetched then, as early as they no longer hold up the first screen (a browser that goes offline soon
+ * after must still be able to draw the popup that says so).
+ */
+function afterNextPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work));
+}
 
 /**
  * A browser that goes offline can no longer fetch a screen it has not opened yet (a device has them all
@@ -119,10 +125,10 @@ export async function start(early: Boot): Promise<void> {
     await router.isReady();
     app.mount('#app');
   });
-  setTimeout(() => {
+  afterNextPaint(() => {
     showTabIcon();
     void preloadPopups();
     void preloadScreens(services.registry);
-  }, POPUP_PRELOAD_DELAY_MS);
+  });
 }
 
