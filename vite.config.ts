@@ -37,7 +37,7 @@ function catalogueFiles(): Plugin {
       base = config.base;
     },
     transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: `${base}languages/pt.json` }, injectTo: 'head-prepend' },
+      { tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: `${base}languages/pt.json` }, injectTo: 'head' },
     ],
     configureServer(server) {
       server.middlewares.use('/languages/pt.json', (_req, res) => {
