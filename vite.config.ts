@@ -88,29 +88,18 @@ export function preloadChunks(appModule: string, firstScreens: string[]): Plugin
       handler(_html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return;
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const files: string[] = [];
-        const closure = (module: string) => {
-          const root = chunks.find((c) => c.facadeModuleId === module) ?? chunks.find((c) => c.moduleIds.includes(module));
-          if (!root) throw new Error(`preload-chunks: no chunk holds ${module}`);
-          const css: string[] = [];
-          const visit = (fileName: string) => {
-            const chunk = bundle[fileName];
-            // the entry is on the page already
-            if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.includes(fileName)) return;
-            files.push(fileName);
-            css.push(...(chunk.viteMetadata?.importedCss ?? []));
-            chunk.imports.forEach(visit);
-          };
-          visit(root.fileName);
-          return [...new Set(css)];
-        };
+        // the entry is on the page already
+        const closure = (module: string) => withStaticImports(bundle, [chunkHolding(bundle, module)]).filter((c) => !c.isEntry);
+        const cssOf = (chunks: OutputChunk[]) => [...new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))];
+        const app = closure(appModule);
+        const screens = firstScreens.flatMap(closure);
+        const files = [...new Set([...app, ...screens].map((c) => c.fileName))];
+        const appCss = cssOf(app);
+        const screenCss = cssOf(screens).filter((href) => !appCss.includes(href));
         const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
-        const appCss = closure(appModule);
-        const screenCss = firstScreens.flatMap(closure).filter((href) => !appCss.includes(href));
         return [
           ...appCss.map((href) => link({ rel: 'stylesheet', crossorigin: true, href: base + href })),
-          ...[...new Set(screenCss)].map((href) => link({ rel: 'preload', as: 'style', crossorigin: true, href: base + href })),
+          ...screenCss.map((href) => link({ rel: 'preload', as: 'style', crossorigin: true, href: base + href })),
           ...files.map((href) => link({ rel: 'modulepreload', crossorigin: true, href: base + href })),
         ];
       },
@@ -153,18 +142,31 @@ export function compileHints(modules: string[]): Plugin {
 
 /** The entry chunks and the chunks holding `modules`, with every chunk they import statically. */
 function startPath(bundle: OutputBundle, modules: string[]): OutputChunk[] {
-  const path = new Map<string, OutputChunk>();
-  const visit = (fileName: string) => {
-    const chunk = bundle[fileName];
-    if (path.has(fileName) || chunk?.type !== 'chunk') return;
-    path.set(fileName, chunk);
-    chunk.imports.forEach(visit);
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  return withStaticImports(bundle, [...chunks.filter((c) => c.isEntry), ...modules.map((m) => chunkHolding(bundle, m))]);
+}
+
+/** The chunk of `module`: the one it is the face of, else the one it was bundled into. */
+function chunkHolding(bundle: OutputBundle, module: string): OutputChunk {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  const found = chunks.find((c) => c.facadeModuleId === module) ?? chunks.find((c) => c.moduleIds.includes(module));
+  if (!found) throw new Error(`no chunk holds ${module}`);
+  return found;
+}
+
+/** `roots` and every chunk they import statically, each once, in the order they are reached. */
+function withStaticImports(bundle: OutputBundle, roots: OutputChunk[]): OutputChunk[] {
+  const reached = new Map<string, OutputChunk>();
+  const visit = (chunk: OutputChunk) => {
+    if (reached.has(chunk.fileName)) return;
+    reached.set(chunk.fileName, chunk);
+    for (const name of chunk.imports) {
+      const next = bundle[name];
+      if (next?.type === 'chunk') visit(next);
+    }
   };
-  for (const chunk of Object.values(bundle)) {
-    if (chunk.type !== 'chunk') continue;
-    if (chunk.isEntry || modules.some((m) => chunk.facadeModuleId === m || chunk.moduleIds.includes(m))) visit(chunk.fileName);
-  }
-  return [...path.values()];
+  roots.forEach(visit);
+  return [...reached.values()];
 }
 
 type AstNode = { type: string; start: number; end: number } & Record<string, unknown>;

@@ -8,6 +8,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { TYPES } from './lib/server';
 import { fmt, median } from './lib/stats';
 
 const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 7);
@@ -49,16 +50,6 @@ interface Run {
 }
 
 // ---- static server --------------------------------------------------------------------------------------
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
 
 interface SpaServer {
   origin: string;
