@@ -8,7 +8,10 @@ const platformOnly = {
     'error',
     {
       patterns: [
-        { group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*'], message: 'Device plugins are used only inside app/platform.' },
+        {
+          group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*'],
+          message: 'Device plugins are used only inside app/platform.',
+        },
       ],
     },
   ],
@@ -21,7 +24,18 @@ const platformOnly = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/out/**', 'android/**', 'ios/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-e2e/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'bench/out/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -21,8 +21,14 @@ const write = (name: string, code: string) => {
 // stands for vue and two element modules; `defined` records which elements were defined
 write('vue.mjs', `export const defineComponent = (options) => ({ component: options });\n`);
 write('defined.mjs', `export const defined = [];\n`);
-write('ion-a.mjs', `import { defined } from './defined.mjs';\nexport const defineCustomElement = () => defined.push('ion-a');\n`);
-write('ion-b.mjs', `import { defined } from './defined.mjs';\nexport const defineCustomElement = () => defined.push('ion-b');\n`);
+write(
+  'ion-a.mjs',
+  `import { defined } from './defined.mjs';\nexport const defineCustomElement = () => defined.push('ion-a');\n`,
+);
+write(
+  'ion-b.mjs',
+  `import { defined } from './defined.mjs';\nexport const defineCustomElement = () => defined.push('ion-b');\n`,
+);
 write('core.mjs', `export const isPlatform = () => 'platform';\n`);
 
 const FIXTURE = `
@@ -59,10 +65,20 @@ describe('splitting @ionic/vue into a module per wrapper', () => {
     const split = splitFixture();
     // IonB is read by IonTabs, NotMarked is not marked pure; code only IonA reads goes to the helpers,
     // code with an effect stays shared (it runs once, with the module)
-    expect([...split.parts.keys()].sort()).toEqual(['IonA', 'IonTabs', '~helpers0', '~helpers1', '~helpers2']);
+    expect([...split.parts.keys()].sort()).toEqual([
+      'IonA',
+      'IonTabs',
+      '~helpers0',
+      '~helpers1',
+      '~helpers2',
+    ]);
     // functions that call each other share a module
-    expect([...split.parts.values()].filter((p) => /function even[\s\S]*function odd/.test(p))).toHaveLength(1);
-    expect([...split.parts.values()].filter((p) => p.includes('const tagOf') || p.includes('const MARKS'))).toHaveLength(2);
+    expect([...split.parts.values()].filter((p) => /function even[\s\S]*function odd/.test(p))).toHaveLength(
+      1,
+    );
+    expect(
+      [...split.parts.values()].filter((p) => p.includes('const tagOf') || p.includes('const MARKS')),
+    ).toHaveLength(2);
     expect([...split.parts.values()].some((p) => p.includes('splitFixtureEffects ='))).toBe(false);
     expect(split.shared).not.toContain('const tagOf');
     expect(split.shared).not.toMatch(/const IonA\b|const IonTabs\b/);
@@ -80,7 +96,8 @@ describe('splitting @ionic/vue into a module per wrapper', () => {
     expect(facade.IonA.component.name).toBe('wrapped-ion-a2');
     expect([facade.IonTabs.component.even(4), facade.IonTabs.component.even(3)]).toEqual([true, false]);
     expect(Object.keys(facade).sort()).toEqual(Object.keys(original).sort());
-    const withoutA = (m: Record<string, unknown>) => JSON.parse(JSON.stringify({ ...m, IonA: undefined, AliasA: undefined }));
+    const withoutA = (m: Record<string, unknown>) =>
+      JSON.parse(JSON.stringify({ ...m, IonA: undefined, AliasA: undefined }));
     expect(withoutA(facade)).toEqual(withoutA(original));
     // one evaluation of a wrapper, shared by its names
     expect(facade.AliasA).toBe(facade.IonA);
@@ -93,7 +110,10 @@ describe('splitting @ionic/vue into a module per wrapper', () => {
       "export * from './core.mjs';",
       'const IonA = make(); export { IonA };',
     ]) {
-      expect(splitIonicVue(code, parseAst(code), 'shared', (n) => n), code).toBeNull();
+      expect(
+        splitIonicVue(code, parseAst(code), 'shared', (n) => n),
+        code,
+      ).toBeNull();
     }
   });
 
@@ -104,15 +124,28 @@ describe('splitting @ionic/vue into a module per wrapper', () => {
     expect(split).not.toBeNull();
     const exportedNames = (module: string) =>
       parseAst(module).body.flatMap((s) =>
-        s.type === 'ExportNamedDeclaration' ? s.specifiers.map((x) => (x.exported.type === 'Identifier' ? x.exported.name : String(x.exported.value))) : [],
+        s.type === 'ExportNamedDeclaration'
+          ? s.specifiers.map((x) =>
+              x.exported.type === 'Identifier' ? x.exported.name : String(x.exported.value),
+            )
+          : [],
       );
     expect(exportedNames(split!.facade).sort()).toEqual(exportedNames(code).sort());
-    for (const name of ['IonInput', 'IonMenu', 'IonModal', 'IonIcon', 'IonRouterOutlet', 'alertController', 'loadingController']) {
+    for (const name of [
+      'IonInput',
+      'IonMenu',
+      'IonModal',
+      'IonIcon',
+      'IonRouterOutlet',
+      'alertController',
+      'loadingController',
+    ]) {
       expect(split!.parts.has(name), name).toBe(true);
     }
     // the plugin and the lifecycle hooks stay in the shared module
     expect(split!.parts.has('IonicVue')).toBe(false);
-    for (const module of [split!.shared, ...split!.parts.values()]) expect(() => parseAst(module)).not.toThrow();
+    for (const module of [split!.shared, ...split!.parts.values()])
+      expect(() => parseAst(module)).not.toThrow();
   });
 });
 
@@ -123,10 +156,16 @@ describe('marking the start-up code for eager compilation', () => {
       const file = (name: string, code: string) => writeFileSync(join(app, name), code);
       file('index.html', '<script type="module" src="./main.js"></script>');
       file('main.js', "import('./app.js').then((m) => m.start());");
-      file('app.js', "import { shared } from './shared.js';\nexport function start() { shared('app'); import('./first.js'); import('./other.js'); }");
+      file(
+        'app.js',
+        "import { shared } from './shared.js';\nexport function start() { shared('app'); import('./first.js'); import('./other.js'); }",
+      );
       file('shared.js', 'export function shared(who) { return who + globalThis.location; }');
       file('first.js', "import { shared } from './shared.js';\nexport const first = () => shared('first');");
-      file('other.js', "import { shared } from './shared.js';\nimport { big } from './big.js';\nexport const other = () => shared(big());");
+      file(
+        'other.js',
+        "import { shared } from './shared.js';\nimport { big } from './big.js';\nexport const other = () => shared(big());",
+      );
       file('big.js', 'export function big() { return "big"; }');
       const output = (await build({
         configFile: false,
@@ -136,9 +175,11 @@ describe('marking the start-up code for eager compilation', () => {
         build: { write: false, sourcemap: true, minify: true, modulePreload: false },
       })) as RollupOutput;
       const chunks = output.output.filter((o): o is OutputChunk => o.type === 'chunk');
-      const holding = (name: string) => chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/${name}`)))!;
+      const holding = (name: string) =>
+        chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/${name}`)))!;
       const hinted = (c: OutputChunk) => c.code.startsWith(COMPILE_HINT);
-      for (const name of ['main.js', 'app.js', 'shared.js', 'first.js']) expect(hinted(holding(name)), name).toBe(true);
+      for (const name of ['main.js', 'app.js', 'shared.js', 'first.js'])
+        expect(hinted(holding(name)), name).toBe(true);
       expect(hinted(holding('other.js'))).toBe(false);
       // the minifier dropped every other comment, not this one
       expect(holding('app.js').code.split(COMPILE_HINT)).toHaveLength(2);

@@ -37,7 +37,11 @@ function catalogueFiles(): Plugin {
       base = config.base;
     },
     transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: `${base}languages/pt.json` }, injectTo: 'head' },
+      {
+        tag: 'link',
+        attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: `${base}languages/pt.json` },
+        injectTo: 'head',
+      },
     ],
     configureServer(server) {
       server.middlewares.use('/languages/pt.json', (_req, res) => {
@@ -89,17 +93,26 @@ export function preloadChunks(appModule: string, firstScreens: string[]): Plugin
         const bundle = ctx.bundle;
         if (!bundle) return;
         // the entry is on the page already
-        const closure = (module: string) => withStaticImports(bundle, [chunkHolding(bundle, module)]).filter((c) => !c.isEntry);
-        const cssOf = (chunks: OutputChunk[]) => [...new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))];
+        const closure = (module: string) =>
+          withStaticImports(bundle, [chunkHolding(bundle, module)]).filter((c) => !c.isEntry);
+        const cssOf = (chunks: OutputChunk[]) => [
+          ...new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])),
+        ];
         const app = closure(appModule);
         const screens = firstScreens.flatMap(closure);
         const files = [...new Set([...app, ...screens].map((c) => c.fileName))];
         const appCss = cssOf(app);
         const screenCss = cssOf(screens).filter((href) => !appCss.includes(href));
-        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
+        const link = (attrs: Record<string, string | boolean>) => ({
+          tag: 'link',
+          attrs,
+          injectTo: 'head' as const,
+        });
         return [
           ...appCss.map((href) => link({ rel: 'stylesheet', crossorigin: true, href: base + href })),
-          ...screenCss.map((href) => link({ rel: 'preload', as: 'style', crossorigin: true, href: base + href })),
+          ...screenCss.map((href) =>
+            link({ rel: 'preload', as: 'style', crossorigin: true, href: base + href }),
+          ),
           ...files.map((href) => link({ rel: 'modulepreload', crossorigin: true, href: base + href })),
         ];
       },
@@ -143,13 +156,17 @@ export function compileHints(modules: string[]): Plugin {
 /** The entry chunks and the chunks holding `modules`, with every chunk they import statically. */
 function startPath(bundle: OutputBundle, modules: string[]): OutputChunk[] {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-  return withStaticImports(bundle, [...chunks.filter((c) => c.isEntry), ...modules.map((m) => chunkHolding(bundle, m))]);
+  return withStaticImports(bundle, [
+    ...chunks.filter((c) => c.isEntry),
+    ...modules.map((m) => chunkHolding(bundle, m)),
+  ]);
 }
 
 /** The chunk of `module`: the one it is the face of, else the one it was bundled into. */
 function chunkHolding(bundle: OutputBundle, module: string): OutputChunk {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-  const found = chunks.find((c) => c.facadeModuleId === module) ?? chunks.find((c) => c.moduleIds.includes(module));
+  const found =
+    chunks.find((c) => c.facadeModuleId === module) ?? chunks.find((c) => c.moduleIds.includes(module));
   if (!found) throw new Error(`no chunk holds ${module}`);
   return found;
 }
@@ -180,7 +197,8 @@ function referencedNames(node: AstNode, into = new Set<string>()): Set<string> {
   for (const [key, value] of Object.entries(node)) {
     if (key === 'key' && !node.computed && !node.shorthand) continue;
     if (key === 'property' && node.type === 'MemberExpression' && !node.computed) continue;
-    for (const child of Array.isArray(value) ? value : [value]) if (isNode(child)) referencedNames(child, into);
+    for (const child of Array.isArray(value) ? value : [value])
+      if (isNode(child)) referencedNames(child, into);
   }
   return into;
 }
@@ -191,7 +209,9 @@ function boundNames(pattern: AstNode | null): string[] {
     case 'Identifier':
       return [pattern.name as string];
     case 'ObjectPattern':
-      return (pattern.properties as AstNode[]).flatMap((p) => boundNames((p.type === 'RestElement' ? p.argument : p.value) as AstNode));
+      return (pattern.properties as AstNode[]).flatMap((p) =>
+        boundNames((p.type === 'RestElement' ? p.argument : p.value) as AstNode),
+      );
     case 'ArrayPattern':
       return (pattern.elements as (AstNode | null)[]).flatMap(boundNames);
     case 'AssignmentPattern':
@@ -204,16 +224,22 @@ function boundNames(pattern: AstNode | null): string[] {
 }
 
 function declaredNames(statement: AstNode): string[] {
-  if (statement.type === 'VariableDeclaration') return (statement.declarations as AstNode[]).flatMap((d) => boundNames(d.id as AstNode));
-  if ((statement.type === 'FunctionDeclaration' || statement.type === 'ClassDeclaration') && isNode(statement.id)) {
+  if (statement.type === 'VariableDeclaration')
+    return (statement.declarations as AstNode[]).flatMap((d) => boundNames(d.id as AstNode));
+  if (
+    (statement.type === 'FunctionDeclaration' || statement.type === 'ClassDeclaration') &&
+    isNode(statement.id)
+  ) {
     return [statement.id.name as string];
   }
   return [];
 }
 
-const exportName = (node: AstNode) => (node.type === 'Identifier' ? (node.name as string) : String(node.value));
+const exportName = (node: AstNode) =>
+  node.type === 'Identifier' ? (node.name as string) : String(node.value);
 
-const pureMarked = (code: string, node: AstNode) => /[@#]__PURE__\s*\*\/\s*\(?\s*$/.test(code.slice(Math.max(0, node.start - 40), node.start));
+const pureMarked = (code: string, node: AstNode) =>
+  /[@#]__PURE__\s*\*\/\s*\(?\s*$/.test(code.slice(Math.max(0, node.start - 40), node.start));
 
 /** An initialiser whose evaluation has no effect: functions, literals, and calls marked pure. */
 function isInertValue(node: AstNode | null, code: string): boolean {
@@ -227,7 +253,9 @@ function isInertValue(node: AstNode | null, code: string): boolean {
     case 'ArrayExpression':
       return (node.elements as (AstNode | null)[]).every((e) => isInertValue(e, code));
     case 'ObjectExpression':
-      return (node.properties as AstNode[]).every((p) => p.type === 'Property' && !p.computed && isInertValue(p.value as AstNode, code));
+      return (node.properties as AstNode[]).every(
+        (p) => p.type === 'Property' && !p.computed && isInertValue(p.value as AstNode, code),
+      );
     case 'CallExpression':
     case 'NewExpression':
       return pureMarked(code, node);
@@ -246,7 +274,10 @@ function isInert(statement: AstNode, code: string): boolean {
  * Groups statements that read each other, directly or through others (strongly connected), each group in
  * source order, the groups in an order where a group comes after those it reads.
  */
-function groupsReadingEachOther(statements: AstNode[], reads: (statement: AstNode) => AstNode[]): AstNode[][] {
+function groupsReadingEachOther(
+  statements: AstNode[],
+  reads: (statement: AstNode) => AstNode[],
+): AstNode[][] {
   const index = new Map<AstNode, number>();
   const low = new Map<AstNode, number>();
   const stack: AstNode[] = [];
@@ -292,7 +323,12 @@ export interface IonicVueSplit {
  * its own, and the code that only those read into helper modules. Gives null for a module of another
  * shape (then it is bundled as it is).
  */
-export function splitIonicVue(code: string, program: ProgramNode, sharedId: string, partId: (name: string) => string): IonicVueSplit | null {
+export function splitIonicVue(
+  code: string,
+  program: ProgramNode,
+  sharedId: string,
+  partId: (name: string) => string,
+): IonicVueSplit | null {
   const body = program.body as unknown as AstNode[];
   const imports = new Map<string, string>();
   const declaredBy = new Map<string, AstNode>();
@@ -305,8 +341,10 @@ export function splitIonicVue(code: string, program: ProgramNode, sharedId: stri
       for (const s of statement.specifiers as AstNode[]) {
         const local = (s.local as AstNode).name as string;
         if (s.type === 'ImportDefaultSpecifier') imports.set(local, `import ${local} from ${source};`);
-        else if (s.type === 'ImportNamespaceSpecifier') imports.set(local, `import * as ${local} from ${source};`);
-        else imports.set(local, `import { ${exportName(s.imported as AstNode)} as ${local} } from ${source};`);
+        else if (s.type === 'ImportNamespaceSpecifier')
+          imports.set(local, `import * as ${local} from ${source};`);
+        else
+          imports.set(local, `import { ${exportName(s.imported as AstNode)} as ${local} } from ${source};`);
       }
     } else if (statement.type === 'ExportNamedDeclaration' && !statement.declaration) {
       const specifiers = statement.specifiers as AstNode[];
@@ -327,14 +365,17 @@ export function splitIonicVue(code: string, program: ProgramNode, sharedId: stri
 
   const readers = new Map<AstNode, Set<string>>();
   for (const statement of body) {
-    if (statement.type !== 'ImportDeclaration' && !exportLists.includes(statement)) readers.set(statement, referencedNames(statement));
+    if (statement.type !== 'ImportDeclaration' && !exportLists.includes(statement))
+      readers.set(statement, referencedNames(statement));
   }
   const moved = new Map<string, AstNode>();
   for (const [name, statement] of declaredBy) {
-    if (!exported.has(name) || statement.type !== 'VariableDeclaration' || statement.kind !== 'const') continue;
+    if (!exported.has(name) || statement.type !== 'VariableDeclaration' || statement.kind !== 'const')
+      continue;
     const [declarator, ...more] = statement.declarations as AstNode[];
     const init = declarator.init as AstNode | null;
-    if (more.length || !init || !code.slice((declarator.id as AstNode).end, init.start).includes('__PURE__')) continue;
+    if (more.length || !init || !code.slice((declarator.id as AstNode).end, init.start).includes('__PURE__'))
+      continue;
     const readElsewhere = [...readers].some(([other, names]) => other !== statement && names.has(name));
     if (!readElsewhere) moved.set(name, statement);
   }
@@ -355,9 +396,12 @@ export function splitIonicVue(code: string, program: ProgramNode, sharedId: stri
   for (const statement of readers.keys()) {
     if (movedStatements.has(statement)) continue;
     const names = declaredNames(statement);
-    if (names.length === 0 || names.some((n) => exported.has(n)) || !isInert(statement, code)) visit(statement);
+    if (names.length === 0 || names.some((n) => exported.has(n)) || !isInert(statement, code))
+      visit(statement);
   }
-  const helpers = [...readers.keys()].filter((statement) => !keep.has(statement) && !movedStatements.has(statement));
+  const helpers = [...readers.keys()].filter(
+    (statement) => !keep.has(statement) && !movedStatements.has(statement),
+  );
   // each helper goes with its readers: a module per group of helpers that read each other
   const helperGroups = groupsReadingEachOther(helpers, (st) =>
     [...readers.get(st)!].map((n) => declaredBy.get(n)!).filter((d) => d !== st && helpers.includes(d)),
@@ -373,7 +417,8 @@ export function splitIonicVue(code: string, program: ProgramNode, sharedId: stri
     for (const used of new Set(statements.flatMap((st) => [...readers.get(st)!]))) {
       if (own.has(used)) continue;
       if (imports.has(used)) lines.add(imports.get(used)!);
-      else if (helperModule.has(used)) lines.add(`import { __part_${used} as ${used} } from ${JSON.stringify(helperModule.get(used))};`);
+      else if (helperModule.has(used))
+        lines.add(`import { __part_${used} as ${used} } from ${JSON.stringify(helperModule.get(used))};`);
       else if (declaredBy.has(used)) {
         needed.add(used);
         lines.add(`import { __part_${used} as ${used} } from ${JSON.stringify(sharedId)};`);
@@ -383,7 +428,14 @@ export function splitIonicVue(code: string, program: ProgramNode, sharedId: stri
   };
   const parts = new Map<string, string>();
   for (const [name, statement] of moved) {
-    parts.set(name, [...importsFor([statement], new Set([name])), code.slice(statement.start, statement.end), `export { ${name} };`].join('\n'));
+    parts.set(
+      name,
+      [
+        ...importsFor([statement], new Set([name])),
+        code.slice(statement.start, statement.end),
+        `export { ${name} };`,
+      ].join('\n'),
+    );
   }
   helperGroups.forEach((group, i) => {
     const names = new Set(group.flatMap(declaredNames));
@@ -400,7 +452,8 @@ export function splitIonicVue(code: string, program: ProgramNode, sharedId: stri
   let shared = '';
   let at = 0;
   for (const statement of body) {
-    if (!exportLists.includes(statement) && !movedStatements.has(statement) && !helpers.includes(statement)) continue;
+    if (!exportLists.includes(statement) && !movedStatements.has(statement) && !helpers.includes(statement))
+      continue;
     shared += code.slice(at, statement.start);
     at = statement.end;
   }
@@ -414,7 +467,13 @@ export function splitIonicVue(code: string, program: ProgramNode, sharedId: stri
 
   const facade = [
     `export { ${[...reexported, ...kept.flatMap(([, names]) => names)].join(', ')} } from ${JSON.stringify(sharedId)};`,
-    ...[...moved.keys()].map((local) => `export { ${exported.get(local)!.map((n) => `${local} as ${n}`).join(', ')} } from ${JSON.stringify(partId(local))};`),
+    ...[...moved.keys()].map(
+      (local) =>
+        `export { ${exported
+          .get(local)!
+          .map((n) => `${local} as ${n}`)
+          .join(', ')} } from ${JSON.stringify(partId(local))};`,
+    ),
   ].join('\n');
   return { shared, facade, parts };
 }
@@ -475,7 +534,8 @@ export function lazyIonicParts(into: Set<string>): Plugin {
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || !chunk.isDynamicEntry || chunk.moduleIds.length === 0) continue;
-          if (chunk.moduleIds.every((id) => id.includes('/node_modules/@ionic/core/'))) into.add(chunk.fileName);
+          if (chunk.moduleIds.every((id) => id.includes('/node_modules/@ionic/core/')))
+            into.add(chunk.fileName);
         }
       },
     },
@@ -509,7 +569,10 @@ export default defineConfig(() => ({
     // the helper would add a link element for each of their chunks' imports then. The browser finds those
     // itself. The app's lazy chunks keep the list (fetched at once when a screen is first opened, also
     // just before going offline). Every browser the app runs in knows modulepreload: no polyfill.
-    modulePreload: { polyfill: false, resolveDependencies: (file: string, deps: string[]) => (ionicParts.has(file) ? [] : deps) },
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (file: string, deps: string[]) => (ionicParts.has(file) ? [] : deps),
+    },
     outDir: 'dist',
     manifest: true,
     sourcemap: false,

@@ -38,7 +38,10 @@ function afterNextPaint(work: () => void): void {
  */
 async function preloadScreens(registry: ReturnType<typeof createServices>['registry']): Promise<void> {
   for (const name of registry.names()) {
-    await registry.get(name)?.component().catch(() => undefined);
+    await registry
+      .get(name)
+      ?.component()
+      .catch(() => undefined);
   }
 }
 
@@ -72,10 +75,17 @@ export async function start(early: Boot): Promise<void> {
   for (const states of ALL_STATES) registry.configureStates(states);
   // The login screen is the first screen of most starts and where every logout ends: its code loads while
   // the stored session is read; home's once that read finds a user.
-  void registry.get('login')?.component().catch(() => undefined);
+  void registry
+    .get('login')
+    ?.component()
+    .catch(() => undefined);
   void sessionLoaded.then(() => {
     const first = firstScreen(session);
-    if (first !== 'login') void registry.get(first)?.component().catch(() => undefined);
+    if (first !== 'login')
+      void registry
+        .get(first)
+        ?.component()
+        .catch(() => undefined);
   });
 
   const catalogue = await early.catalogue;
@@ -131,4 +141,3 @@ export async function start(early: Boot): Promise<void> {
     void preloadScreens(services.registry);
   });
 }
-

@@ -72,7 +72,10 @@ async function spaServer(): Promise<SpaServer> {
       if (extname(path) !== '' || path.startsWith('/tavrelws/')) return void res.writeHead(404).end();
       file = join(root, 'index.html');
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
@@ -96,7 +99,8 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>;
 
-const readManifest = (dir: string): Manifest => JSON.parse(readFileSync(join(dir, '.vite/manifest.json'), 'utf8'));
+const readManifest = (dir: string): Manifest =>
+  JSON.parse(readFileSync(join(dir, '.vite/manifest.json'), 'utf8'));
 
 function sizeOf(dir: string, file: string): ChunkSize {
   const bytes = readFileSync(join(dir, file));
@@ -132,17 +136,23 @@ function screenRecorder(found: ScreenModule[]): Plugin {
         const before = found.length;
         walk(states.ast, (node) => {
           if (node.type !== 'Property' || node.value?.type !== 'ObjectExpression') return;
-          const component = node.value.properties.find((p: AstNode) => p.type === 'Property' && (p.key?.name ?? p.key?.value) === 'component');
+          const component = node.value.properties.find(
+            (p: AstNode) => p.type === 'Property' && (p.key?.name ?? p.key?.value) === 'component',
+          );
           let source: unknown;
           walk(component?.value, (n) => {
             if (n.type === 'ImportExpression' && source === undefined) source = n.source?.value;
           });
           if (typeof source !== 'string') return;
-          found.push({ state: String(node.key.name ?? node.key.value), src: relative(ROOT, resolve(dirname(id), source)) });
+          found.push({
+            state: String(node.key.name ?? node.key.value),
+            src: relative(ROOT, resolve(dirname(id), source)),
+          });
         });
         // a states module of another shape: its lazy imports are its screens
         if (found.length === before) {
-          for (const dyn of states.dynamicallyImportedIds) found.push({ state: `(${relative(ROOT, id)})`, src: relative(ROOT, dyn) });
+          for (const dyn of states.dynamicallyImportedIds)
+            found.push({ state: `(${relative(ROOT, id)})`, src: relative(ROOT, dyn) });
         }
       }
     },
@@ -172,7 +182,8 @@ function checkLazyScreens(dir: string, screens: ScreenModule[]): { ok: boolean; 
   };
   visit(entryKey);
   const owners = new Map<string, string[]>();
-  for (const s of screens) owners.set(manifest[s.src]?.file ?? '', [...(owners.get(manifest[s.src]?.file ?? '') ?? []), s.state]);
+  for (const s of screens)
+    owners.set(manifest[s.src]?.file ?? '', [...(owners.get(manifest[s.src]?.file ?? '') ?? []), s.state]);
   const lines: string[] = [];
   let ok = screens.length > 0;
   for (const s of screens) {
@@ -184,10 +195,15 @@ function checkLazyScreens(dir: string, screens: ScreenModule[]): { ok: boolean; 
         : staticClosure.has(s.src)
           ? 'loaded statically by the entry'
           : owners.get(chunk.file)!.length > 1
-            ? `shares its chunk with ${owners.get(chunk.file)!.filter((o) => o !== s.state).join(', ')}`
+            ? `shares its chunk with ${owners
+                .get(chunk.file)!
+                .filter((o) => o !== s.state)
+                .join(', ')}`
             : '';
     if (problem) ok = false;
-    lines.push(`    ${problem ? 'FAIL' : 'ok  '} ${s.state.padEnd(22)} ${s.src} -> ${chunk?.file ?? '-'}${problem ? `: ${problem}` : ''}`);
+    lines.push(
+      `    ${problem ? 'FAIL' : 'ok  '} ${s.state.padEnd(22)} ${s.src} -> ${chunk?.file ?? '-'}${problem ? `: ${problem}` : ''}`,
+    );
   }
   return { ok, lines };
 }
@@ -219,8 +235,20 @@ async function buildTargets(screens: ScreenModule[]): Promise<{ ours: Target; st
   ourServer.listen(ourDir);
   starterServer.listen(starterDir);
   return {
-    ours: { variant: 'ours', dir: ourDir, server: ourServer, input: '[data-testid="login"] input', entry: entryChunk(ourDir) },
-    starter: { variant: 'starter', dir: starterDir, server: starterServer, input: 'ion-input[data-testid="starter-input"] input', entry: entryChunk(starterDir) },
+    ours: {
+      variant: 'ours',
+      dir: ourDir,
+      server: ourServer,
+      input: '[data-testid="login"] input',
+      entry: entryChunk(ourDir),
+    },
+    starter: {
+      variant: 'starter',
+      dir: starterDir,
+      server: starterServer,
+      input: 'ion-input[data-testid="starter-input"] input',
+      entry: entryChunk(starterDir),
+    },
   };
 }
 
@@ -291,7 +319,10 @@ async function load(browser: Browser, target: Target, verifyTyping: boolean): Pr
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: READY_BINDING });
     const ready = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`${target.variant}: first screen not ready in ${READY_TIMEOUT_MS} ms`)), READY_TIMEOUT_MS);
+      const timer = setTimeout(
+        () => reject(new Error(`${target.variant}: first screen not ready in ${READY_TIMEOUT_MS} ms`)),
+        READY_TIMEOUT_MS,
+      );
       cdp.on('Runtime.bindingCalled', (event) => {
         if (event.name !== READY_BINDING) return;
         clearTimeout(timer);
@@ -301,14 +332,18 @@ async function load(browser: Browser, target: Target, verifyTyping: boolean): Pr
     await page.goto(`${target.server.origin}/`, { waitUntil: 'commit' });
     await ready;
     await new Promise((r) => setTimeout(r, LCP_SETTLE_MS));
-    const { result } = await cdp.send('Runtime.evaluate', { expression: 'JSON.stringify(window.__startup)', returnByValue: true });
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'JSON.stringify(window.__startup)',
+      returnByValue: true,
+    });
     const figures = JSON.parse(result.value as string) as PageFigures;
     if (errors.length) throw new Error(`${target.variant}: page errors: ${errors.join('; ')}`);
     if (verifyTyping) {
       // the field found ready really takes typing
       await page.locator(target.input).fill('demo');
       const value = await page.locator(target.input).inputValue();
-      if (value !== 'demo') throw new Error(`${target.variant}: the first screen's field did not take typing (got "${value}")`);
+      if (value !== 'demo')
+        throw new Error(`${target.variant}: the first screen's field did not take typing (got "${value}")`);
     }
     const readyAt = figures.ready!;
     const lcp = figures.lcp.filter((t) => t <= readyAt + LCP_SETTLE_MS);
@@ -317,7 +352,10 @@ async function load(browser: Browser, target: Target, verifyTyping: boolean): Pr
       variant: target.variant,
       readyMs: readyAt,
       lcpMs: lcp.length ? lcp[lcp.length - 1] : Number.NaN,
-      tbtMs: blocking.reduce((sum, [start, duration]) => sum + Math.max(0, Math.min(duration, readyAt - start) - LONG_TASK_MS), 0),
+      tbtMs: blocking.reduce(
+        (sum, [start, duration]) => sum + Math.max(0, Math.min(duration, readyAt - start) - LONG_TASK_MS),
+        0,
+      ),
       longTasks: blocking.filter(([, d]) => d > LONG_TASK_MS).length,
       scripts: figures.scripts.map((x) => x.name),
     };
@@ -337,7 +375,11 @@ function scriptsSize(target: Target, runs: Run[]): { files: number; raw: number;
   const counts = runs.map((r) => r.scripts.length).sort((a, b) => a - b);
   const run = runs.find((r) => r.scripts.length === counts[Math.floor(counts.length / 2)])!;
   const sizes = [...new Set(run.scripts)].map((path) => sizeOf(target.dir, path.replace(/^\//, '')));
-  return { files: sizes.length, raw: sizes.reduce((s, c) => s + c.raw, 0), gzip: sizes.reduce((s, c) => s + c.gzip, 0) };
+  return {
+    files: sizes.length,
+    raw: sizes.reduce((s, c) => s + c.raw, 0),
+    gzip: sizes.reduce((s, c) => s + c.gzip, 0),
+  };
 }
 
 /** Our start-up against the blank starter's: entry size, first screen, LCP and TBT, each as a ratio. */
@@ -350,7 +392,11 @@ export async function startup(browser: Browser): Promise<string> {
   }
 }
 
-async function measureAll(browser: Browser, screens: ScreenModule[], { ours, starter }: { ours: Target; starter: Target }): Promise<string> {
+async function measureAll(
+  browser: Browser,
+  screens: ScreenModule[],
+  { ours, starter }: { ours: Target; starter: Target },
+): Promise<string> {
   const runs: Run[] = [];
   try {
     // one discarded load each: the browser's own first-use costs
@@ -377,17 +423,29 @@ async function measureAll(browser: Browser, screens: ScreenModule[], { ours, sta
   const ready = figure((r) => r.readyMs);
   const lcp = figure((r) => r.lcpMs);
   const tbt = figure((r) => r.tbtMs);
-  const ourScripts = scriptsSize(ours, runs.filter((r) => r.variant === 'ours'));
-  const starterScripts = scriptsSize(starter, runs.filter((r) => r.variant === 'starter'));
+  const ourScripts = scriptsSize(
+    ours,
+    runs.filter((r) => r.variant === 'ours'),
+  );
+  const starterScripts = scriptsSize(
+    starter,
+    runs.filter((r) => r.variant === 'starter'),
+  );
   const lazy = checkLazyScreens(ours.dir, screens);
 
-  console.log(`  entry chunk gzip: ours ${kB(ours.entry.gzip)} (${ours.entry.file}, raw ${kB(ours.entry.raw)}), starter ${kB(starter.entry.gzip)} (raw ${kB(starter.entry.raw)})`);
+  console.log(
+    `  entry chunk gzip: ours ${kB(ours.entry.gzip)} (${ours.entry.file}, raw ${kB(ours.entry.raw)}), starter ${kB(starter.entry.gzip)} (raw ${kB(starter.entry.raw)})`,
+  );
   console.log(
     `  JS loaded before the first screen: ours ${ourScripts.files} files ${kB(ourScripts.gzip)} gzip (raw ${kB(ourScripts.raw)}), ` +
       `starter ${starterScripts.files} files ${kB(starterScripts.gzip)} gzip (raw ${kB(starterScripts.raw)})`,
   );
-  console.log(`  medians: first screen ours ${fmt(ready.ours, 0)} / starter ${fmt(ready.starter, 0)} ms, LCP ${fmt(lcp.ours, 0)} / ${fmt(lcp.starter, 0)} ms, TBT ${fmt(tbt.ours, 0)} / ${fmt(tbt.starter, 0)} ms`);
-  console.log(`  lazy screens: ${lazy.ok ? 'every screen in its own lazy chunk' : 'FAILED'} (${screens.length} screens)`);
+  console.log(
+    `  medians: first screen ours ${fmt(ready.ours, 0)} / starter ${fmt(ready.starter, 0)} ms, LCP ${fmt(lcp.ours, 0)} / ${fmt(lcp.starter, 0)} ms, TBT ${fmt(tbt.ours, 0)} / ${fmt(tbt.starter, 0)} ms`,
+  );
+  console.log(
+    `  lazy screens: ${lazy.ok ? 'every screen in its own lazy chunk' : 'FAILED'} (${screens.length} screens)`,
+  );
   for (const line of lazy.lines) console.log(line);
 
   return (

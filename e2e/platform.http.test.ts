@@ -22,7 +22,11 @@ test.beforeAll(async () => {
     req.on('end', () => {
       received.push({ method: req.method!, url: req.url!, body, authorization: req.headers.authorization });
       if (req.url === '/silent') return;
-      res.writeHead(req.url === '/echo' ? 201 : 200, { ...cors, 'content-type': 'application/json', 'x-total-count': '2' });
+      res.writeHead(req.url === '/echo' ? 201 : 200, {
+        ...cors,
+        'content-type': 'application/json',
+        'x-total-count': '2',
+      });
       res.end(req.url === '/echo' ? body : JSON.stringify([{ nome: 'Açúcar' }, { nome: 'Café' }]));
     });
   });
@@ -36,10 +40,19 @@ test.afterAll(async () => {
 
 test.beforeEach(async ({ harness }) => void harness);
 
-test('requests go from the worker and come back parsed, with headers, bodies, time-outs and failures', async ({ page }) => {
+test('requests go from the worker and come back parsed, with headers, bodies, time-outs and failures', async ({
+  page,
+}) => {
   const requests: HttpRequest[] = [
     { method: 'GET', url: `${api}/lista`, headers: { authorization: 'abc' }, timeoutMs: 5000 },
-    { method: 'POST', url: `${api}/echo`, headers: {}, body: { preco1: 3.5, obs: 'ação' }, timeoutMs: 5000, background: true },
+    {
+      method: 'POST',
+      url: `${api}/echo`,
+      headers: {},
+      body: { preco1: 3.5, obs: 'ação' },
+      timeoutMs: 5000,
+      background: true,
+    },
     { method: 'GET', url: '/languages/pt.json', headers: {}, timeoutMs: 5000, responseType: 'text' },
     { method: 'GET', url: `${api}/silent`, headers: {}, timeoutMs: 300 },
     { method: 'GET', url: 'http://127.0.0.1:9/fechado', headers: {}, timeoutMs: 5000 },
@@ -61,7 +74,9 @@ test('requests go from the worker and come back parsed, with headers, bodies, ti
   expect(received.find((r) => r.url === '/echo')?.body).toBe(JSON.stringify({ preco1: 3.5, obs: 'ação' }));
 });
 
-test('the worker keeps six on the wire and sends a user request before waiting background ones', async ({ page }) => {
+test('the worker keeps six on the wire and sends a user request before waiting background ones', async ({
+  page,
+}) => {
   const order = await page.evaluate(async (base) => {
     const send = (path: string, background: boolean) =>
       window.harness.http

@@ -18,7 +18,15 @@ export class Control {
     await this.post('reset');
   }
 
-  async fault(spec: { method: string; path: string; count?: number; status?: number; body?: unknown; noAnswer?: boolean; delayMs?: number }): Promise<void> {
+  async fault(spec: {
+    method: string;
+    path: string;
+    count?: number;
+    status?: number;
+    body?: unknown;
+    noAnswer?: boolean;
+    delayMs?: number;
+  }): Promise<void> {
     await this.post('faults', spec);
   }
 
@@ -67,7 +75,9 @@ export class AppPage {
     // during a transition the leaving page is not hidden yet and the entering one is still invisible;
     // the newest page of that id is the one a user is looking at
     const ready = ':not(.ion-page-hidden):not(.ion-page-invisible)';
-    return this.page.locator(`ion-page[data-pageid="${pageId}"]${ready}, [data-pageid="${pageId}"].ion-page${ready}`).last();
+    return this.page
+      .locator(`ion-page[data-pageid="${pageId}"]${ready}, [data-pageid="${pageId}"].ion-page${ready}`)
+      .last();
   }
 
   async waitFor(pageId: string): Promise<Locator> {

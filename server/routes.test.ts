@@ -109,7 +109,9 @@ describe('pending alert count', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     const count = (pendente: boolean) =>
-      String(app.tavrel.store.data.alertas.filter((a) => a.idUsuario === 7 && a.pendente === pendente).length);
+      String(
+        app.tavrel.store.data.alertas.filter((a) => a.idUsuario === 7 && a.pendente === pendente).length,
+      );
     expect(Number(count(true))).toBeGreaterThan(0);
     expect(res.body).toBe(count(true));
 

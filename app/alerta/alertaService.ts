@@ -82,7 +82,12 @@ export class AlertaService {
     this.values.alertasPendentes.count = parseCount(answer.body);
   }
 
-  listar(pendente: boolean, pageNumber?: number, pageSize?: number, titulo?: string): Promise<AlertaUsuario[]> {
+  listar(
+    pendente: boolean,
+    pageNumber?: number,
+    pageSize?: number,
+    titulo?: string,
+  ): Promise<AlertaUsuario[]> {
     return this.client.query<AlertaUsuario>('ALERTAS_USUARIO', {
       idUsuario: this.session.getUser() ?? -1,
       pendente,
@@ -97,6 +102,10 @@ export class AlertaService {
   }
 
   async concluir(alerta: AlertaUsuario): Promise<void> {
-    await this.client.update('ALERTAS_USUARIO', { idUsuario: this.session.getUser(), id: alerta.idMensagem }, alerta);
+    await this.client.update(
+      'ALERTAS_USUARIO',
+      { idUsuario: this.session.getUser(), id: alerta.idMensagem },
+      alerta,
+    );
   }
 }

@@ -57,7 +57,9 @@ export class IonicPopups implements Popups {
       buttons: options.buttons.map((b) => ({
         text: b.text,
         role: b.role,
-        handler: b.handler ? (values: unknown) => (b.handler!(values) === false ? false : undefined) : undefined,
+        handler: b.handler
+          ? (values: unknown) => (b.handler!(values) === false ? false : undefined)
+          : undefined,
       })),
     });
     await alert.present();

@@ -38,8 +38,17 @@ describe('LoadingOverlay', () => {
     let release!: () => void;
     const calls: string[] = [];
     const overlay = new LoadingOverlay({
-      present: () => new Promise<void>((r) => { calls.push('present'); release = () => { calls.push('presented'); r(); }; }),
-      dismiss: async () => { calls.push('dismiss'); },
+      present: () =>
+        new Promise<void>((r) => {
+          calls.push('present');
+          release = () => {
+            calls.push('presented');
+            r();
+          };
+        }),
+      dismiss: async () => {
+        calls.push('dismiss');
+      },
     });
     overlay.show('Aguarde...');
     await vi.advanceTimersByTimeAsync(300);

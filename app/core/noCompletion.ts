@@ -14,9 +14,10 @@ export function isQuietFailure(reason: unknown): boolean {
   if (reason instanceof NoCompletion) return true;
   // a failed answer of the pipeline: the frame showed what needed showing
   return (
-    typeof reason === 'object' &&
-    reason !== null &&
-    typeof (reason as { status?: unknown }).status === 'number' &&
-    typeof (reason as { request?: unknown }).request === 'object'
-  ) || (reason instanceof Error && (reason.name === 'NotAListError' || reason.name === 'UnsafePathValueError'));
+    (typeof reason === 'object' &&
+      reason !== null &&
+      typeof (reason as { status?: unknown }).status === 'number' &&
+      typeof (reason as { request?: unknown }).request === 'object') ||
+    (reason instanceof Error && (reason.name === 'NotAListError' || reason.name === 'UnsafePathValueError'))
+  );
 }

@@ -89,7 +89,10 @@ export function createServices(options: ServiceOptions): AppServices {
       onWriteError: () => reportSessionWriteError(popups, t),
     });
 
-  const client = new ResourceClient(options.wsRoot, new RequestQueue(platform.http, options.maxInFlight ?? platform.http.takesAtOnce ?? 6));
+  const client = new ResourceClient(
+    options.wsRoot,
+    new RequestQueue(platform.http, options.maxInFlight ?? platform.http.takesAtOnce ?? 6),
+  );
   client.use(createResourceInterceptor(bus));
   const authService = new AuthService(client, bus, session);
   client.use(
@@ -172,7 +175,8 @@ export function createServices(options: ServiceOptions): AppServices {
   services.hooks.sync.push(() => pesquisaPrecoService.sync());
   navigator.onNavigate((to, from) => {
     const entering = RouterHelper.inShell(to.state);
-    if (entering && (!from || !RouterHelper.inShell(from.state))) shell.value = reactive(new AppController(services)) as AppController;
+    if (entering && (!from || !RouterHelper.inShell(from.state)))
+      shell.value = reactive(new AppController(services)) as AppController;
     else if (!entering) shell.value = null;
   });
   return services;

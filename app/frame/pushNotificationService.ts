@@ -25,7 +25,10 @@ export class PushNotificationService {
       {
         registration: (registrationID) => {
           this.deps.client
-            .save('NOTIFICATION_REGISTER', undefined, { registrationID, platform: info.platform.toLowerCase() })
+            .save('NOTIFICATION_REGISTER', undefined, {
+              registrationID,
+              platform: info.platform.toLowerCase(),
+            })
             .catch(() => undefined);
         },
         notification: (data) => this.handle(data),
@@ -49,8 +52,7 @@ export class PushNotificationService {
     if (data.coldstart !== true) this.deps.closeSideMenu();
     if (invt) {
       if (inventario) this.deps.openWhenReady('app.detalheinventario', { inventario });
-    }
-    else if (data.idMensagem !== undefined && data.idMensagem !== null) {
+    } else if (data.idMensagem !== undefined && data.idMensagem !== null) {
       this.deps.openWhenReady('app.alerta', { id: data.idMensagem });
     }
   }
@@ -66,5 +68,7 @@ function recordOf(value: unknown): Record<string, unknown> | undefined {
       return undefined;
     }
   }
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+    ? (v as Record<string, unknown>)
+    : undefined;
 }

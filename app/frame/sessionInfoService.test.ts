@@ -256,7 +256,14 @@ describe('session store: reads and operations', () => {
     const { session } = await start();
     const entries = () => session.getPesquisa(7)!.produtos!;
     session.setPesquisas([
-      { id: 7, produtos: [{ idPesquisa: 7, eans: [1, 2] }, { idPesquisa: 7, eans: [3, 2] }, { idPesquisa: 7, eans: [4] }] },
+      {
+        id: 7,
+        produtos: [
+          { idPesquisa: 7, eans: [1, 2] },
+          { idPesquisa: 7, eans: [3, 2] },
+          { idPesquisa: 7, eans: [4] },
+        ],
+      },
     ]);
     // a code held by two entries goes to the first one
     expect(session.saveProduto({ idPesquisa: 7, ean: 2, preco1: 1 })).toBe(true);

@@ -76,7 +76,11 @@ describe('start-up', () => {
     const seen: { state?: string; splashHidden: boolean; ready: boolean }[] = [];
     let drawn!: () => void;
     const starting = startFrame(app, () => {
-      seen.push({ state: app.navigator.currentState(), splashHidden: platform.lifecycle.splashHidden, ready: app.ready.done });
+      seen.push({
+        state: app.navigator.currentState(),
+        splashHidden: platform.lifecycle.splashHidden,
+        ready: app.ready.done,
+      });
       return new Promise<void>((resolve) => (drawn = resolve));
     });
     await settle(20);

@@ -19,7 +19,10 @@ export function firstScreen(session: Pick<AppServices['session'], 'getUser'>): '
  * screen the navigator now holds when nothing is drawn yet (the app mounts straight onto it); the splash
  * goes and the start-up counts as done only after it.
  */
-export async function startFrame(s: AppServices, showFirstScreen?: () => Promise<void>): Promise<HardwareBackAction> {
+export async function startFrame(
+  s: AppServices,
+  showFirstScreen?: () => Promise<void>,
+): Promise<HardwareBackAction> {
   const { platform, bus, values, navigator } = s;
   await platform.lifecycle.ready();
 

@@ -5,7 +5,9 @@ import { createWebPlatform } from './web';
  * Whether the page runs inside the native shell, read the way Capacitor itself reads it (the bridge the
  * shell injects before any script), so the entry does not have to evaluate Capacitor first.
  */
-export function runsInNativeShell(win: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): boolean {
+export function runsInNativeShell(
+  win: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
+): boolean {
   const custom = win.CapacitorCustomPlatform as { name?: unknown } | null | undefined;
   if (custom) return custom.name !== 'web';
   const webkit = win.webkit as { messageHandlers?: { bridge?: unknown } } | undefined;
@@ -17,6 +19,7 @@ export function runsInNativeShell(win: Record<string, unknown> = globalThis as u
  * browser they are made at once (no promise), so the first reads can start during the module evaluation.
  */
 export function createPlatform(): Platform | Promise<Platform> {
-  if (runsInNativeShell()) return import('./capacitor').then(({ createCapacitorPlatform }) => createCapacitorPlatform());
+  if (runsInNativeShell())
+    return import('./capacitor').then(({ createCapacitorPlatform }) => createCapacitorPlatform());
   return createWebPlatform();
 }

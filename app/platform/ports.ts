@@ -22,7 +22,8 @@ export interface CredentialStorage {
  * Connection types as the platform reports them. "cellular" is a cellular link whose generation the
  * platform cannot tell; "unknown" is a link of a kind the platform cannot tell.
  */
-export type ConnectionType = 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'cellular' | 'unknown' | 'none';
+export type ConnectionType =
+  'ethernet' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'cellular' | 'unknown' | 'none';
 
 export interface NetworkStatus {
   connectionType(): Promise<ConnectionType>;

@@ -8,7 +8,9 @@ class HeldTransport implements HttpTransport {
   private readonly pending: Array<() => void> = [];
   send(request: HttpRequest): Promise<HttpResponse> {
     this.sent.push(request.url);
-    return new Promise((resolve) => this.pending.push(() => resolve({ status: 200, headers: {}, body: request.url })));
+    return new Promise((resolve) =>
+      this.pending.push(() => resolve({ status: 200, headers: {}, body: request.url })),
+    );
   }
   releaseOne(): void {
     this.pending.shift()?.();
@@ -39,7 +41,13 @@ describe('RequestQueue', () => {
       await tick();
     }
     expect(transport.sent).toEqual(['sync-1', 'sync-2', 'user-1', 'sync-3', 'sync-4']);
-    expect((await Promise.all(answers)).map((a) => a.body)).toEqual(['sync-1', 'sync-2', 'sync-3', 'sync-4', 'user-1']);
+    expect((await Promise.all(answers)).map((a) => a.body)).toEqual([
+      'sync-1',
+      'sync-2',
+      'sync-3',
+      'sync-4',
+      'user-1',
+    ]);
   });
 
   it('a transport that rejects after all gives a lost answer and frees its place', async () => {

@@ -48,7 +48,10 @@ export class RecordingPopups implements Popups {
 export class RecordingOverlayView implements OverlayView {
   readonly calls: string[] = [];
   get visible(): boolean {
-    return this.calls.filter((c) => c.startsWith('present')).length > this.calls.filter((c) => c === 'dismiss').length;
+    return (
+      this.calls.filter((c) => c.startsWith('present')).length >
+      this.calls.filter((c) => c === 'dismiss').length
+    );
   }
   async present(text: string): Promise<void> {
     this.calls.push(`present:${text}`);

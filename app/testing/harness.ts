@@ -33,7 +33,10 @@ export interface Substitute {
   server: FastifyInstance;
   control(path: string, body?: unknown): Promise<unknown>;
   fault(spec: Record<string, unknown>): Promise<unknown>;
-  received(method?: string, path?: string): Promise<Array<{ method: string; path: string; body: unknown; headers: Record<string, string> }>>;
+  received(
+    method?: string,
+    path?: string,
+  ): Promise<Array<{ method: string; path: string; body: unknown; headers: Record<string, string> }>>;
   close(): Promise<void>;
 }
 
@@ -74,8 +77,13 @@ export interface TestApp extends AppServices {
 }
 
 /** The app's service graph as the composition root wires it, on memory adapters and real HTTP. */
-export async function createTestApp(wsRoot: string, platform: MemoryPlatform = createMemoryPlatform()): Promise<TestApp> {
-  const withHttp = Object.assign(platform, { http: new FetchTransport() }) as MemoryPlatform & { http: FetchTransport };
+export async function createTestApp(
+  wsRoot: string,
+  platform: MemoryPlatform = createMemoryPlatform(),
+): Promise<TestApp> {
+  const withHttp = Object.assign(platform, { http: new FetchTransport() }) as MemoryPlatform & {
+    http: FetchTransport;
+  };
   const popups = new RecordingPopups();
   const overlayView = new RecordingOverlayView();
   const services = createServices({

@@ -47,7 +47,8 @@ export class AuthController {
       this.submitted = false;
     } catch (failure) {
       // the frame showed what needed showing, except for an answer no session can be built from
-      if (failure instanceof InvalidLoginAnswerError) await this.popups.alert(this.t('ERRO'), RESPOSTA_LOGIN_INVALIDA);
+      if (failure instanceof InvalidLoginAnswerError)
+        await this.popups.alert(this.t('ERRO'), RESPOSTA_LOGIN_INVALIDA);
     } finally {
       this.busy = false;
     }

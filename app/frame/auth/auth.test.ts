@@ -49,7 +49,11 @@ describe('login', () => {
     vm.form = { login: 'demo', password: 'errada' };
     await vm.submit();
     expect(app.popups.shown).toEqual([
-      { kind: 'alert', title: 'Erro', text: 'Usuário e/ou senha inválidos ou não possui permissão para acessar os dados desta loja.' },
+      {
+        kind: 'alert',
+        title: 'Erro',
+        text: 'Usuário e/ou senha inválidos ou não possui permissão para acessar os dados desta loja.',
+      },
     ]);
     expect(vm.form).toEqual({ login: 'demo', password: 'errada' });
     expect(app.session.getUser()).toBeUndefined();
@@ -80,7 +84,12 @@ describe('login', () => {
   });
 
   it('a malformed login answer shows a clear message and writes no session', async () => {
-    await sub.fault({ method: 'POST', path: 'auth/login', status: 200, body: { id: 1, nome: 'X', lojas: [] } });
+    await sub.fault({
+      method: 'POST',
+      path: 'auth/login',
+      status: 200,
+      body: { id: 1, nome: 'X', lojas: [] },
+    });
     const vm = new AuthController(app.authService, app.bus, app.popups, app.t);
     vm.form = { login: 'demo', password: 'demo123' };
     await vm.submit();
@@ -153,9 +162,14 @@ describe('token stage', () => {
       refreshToken: async () => 'x',
       logout: () => undefined,
     });
-    const to = (url: string) => stage.request!({ ...app.client.describe('GET', ''), url, headers: { authorization: 'stale' } });
-    expect((await to('http://servico.local/tavrelws/resources/aplicacoes')).headers.authorization).toBe('tok');
-    expect((await to('http://outro.local/tavrelws/resources/aplicacoes')).headers.authorization).toBeUndefined();
+    const to = (url: string) =>
+      stage.request!({ ...app.client.describe('GET', ''), url, headers: { authorization: 'stale' } });
+    expect((await to('http://servico.local/tavrelws/resources/aplicacoes')).headers.authorization).toBe(
+      'tok',
+    );
+    expect(
+      (await to('http://outro.local/tavrelws/resources/aplicacoes')).headers.authorization,
+    ).toBeUndefined();
     expect((await to('http://servico.local/tavrelws/resourcesX/a')).headers.authorization).toBeUndefined();
   });
 });
@@ -167,7 +181,12 @@ describe('exit question', () => {
     app.bus.emit(AUTH_EVENTS.PROMPT_LOGOUT);
     await until(() => app.popups.shown.some((p) => p.kind === 'confirm'), 2000, 'confirm');
     const [question] = app.popups.shown.filter((p) => p.kind === 'confirm');
-    expect(question).toMatchObject({ title: 'Sair', text: 'Deseja mesmo sair da aplicação?', okText: 'Sim', cancelText: 'Não' });
+    expect(question).toMatchObject({
+      title: 'Sair',
+      text: 'Deseja mesmo sair da aplicação?',
+      okText: 'Sim',
+      cancelText: 'Não',
+    });
     if (confirmed) {
       await until(() => app.navigator.currentState() === 'login', 5000, 'login after exit');
       expect(await sub.received('POST', 'notifications/unregister')).toHaveLength(1);

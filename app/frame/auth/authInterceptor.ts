@@ -17,7 +17,8 @@ export function createAuthInterceptor(deps: AuthInterceptorDeps): Interceptor {
   return {
     request(request) {
       const token = deps.session.getAccessToken();
-      if (token && request.url.startsWith(deps.wsRoot)) request.headers = { ...request.headers, authorization: token };
+      if (token && request.url.startsWith(deps.wsRoot))
+        request.headers = { ...request.headers, authorization: token };
       else if ('authorization' in request.headers) {
         const { authorization: _dropped, ...rest } = request.headers;
         request.headers = rest;

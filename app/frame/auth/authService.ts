@@ -24,7 +24,8 @@ export class InvalidLoginAnswerError extends Error {
 
 /** Why a login answer cannot start a session, or undefined when it can. */
 export function loginAnswerProblem(body: unknown, authorization: string | undefined): string | undefined {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'login answer without a user record';
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return 'login answer without a user record';
   const user = body as Record<string, unknown>;
   if (user.id === undefined || user.id === null) return 'login answer without the user id';
   if (!Array.isArray(user.lojas)) return 'login answer whose stores are not a list';
@@ -67,7 +68,9 @@ export class AuthService {
 
   /** Completes with the new access token: the whole "authorization" header of the answer. */
   async refreshToken(): Promise<string> {
-    const request = this.client.describe('POST', WS_URI.REFRESH_TOKEN, { token: this.session.getRefreshToken() });
+    const request = this.client.describe('POST', WS_URI.REFRESH_TOKEN, {
+      token: this.session.getRefreshToken(),
+    });
     request.isRefresh = true;
     const answer = await this.client.execute(request);
     const token = headerOf(answer, 'authorization');

@@ -25,7 +25,10 @@ export function performBack(action: BackAction, deps: BackDeps): void {
       let params: Record<string, unknown> = {};
       if (action.params) {
         const pendente = !current?.params.readonly;
-        params = { pendente, filtraTitulo: action.params === 'alertasFiltered' ? values.filtraTitulo : undefined };
+        params = {
+          pendente,
+          filtraTitulo: action.params === 'alertasFiltered' ? values.filtraTitulo : undefined,
+        };
       }
       if (navigator.has(action.state)) navigator.go(action.state, params, { noWayBack: action.noWayBack });
       else navigator.back();

@@ -46,6 +46,13 @@ export const TOP_BAR_BACK_TABLE: Readonly<Record<string, BackAction>> = {
   'app.detalheinventario': go('app.inventario'),
 };
 
-export function backActionFor(table: Readonly<Record<string, BackAction>>, state: string | undefined): BackAction {
-  return (state && Object.prototype.hasOwnProperty.call(table, state) ? table[state] : undefined) ?? { kind: 'history' };
+export function backActionFor(
+  table: Readonly<Record<string, BackAction>>,
+  state: string | undefined,
+): BackAction {
+  return (
+    (state && Object.prototype.hasOwnProperty.call(table, state) ? table[state] : undefined) ?? {
+      kind: 'history',
+    }
+  );
 }

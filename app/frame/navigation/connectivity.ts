@@ -5,7 +5,13 @@ import type { ConnectionType } from '../../platform/ports';
  * generation the platform cannot tell counts as offline at start, like the other generic or unknown types:
  * it may be a 2G link, where offline work is the safer mode; the next "online" event lifts it.
  */
-const ONLINE_AT_START: ReadonlySet<ConnectionType> = new Set<ConnectionType>(['ethernet', 'wifi', '3g', '4g', '5g']);
+const ONLINE_AT_START: ReadonlySet<ConnectionType> = new Set<ConnectionType>([
+  'ethernet',
+  'wifi',
+  '3g',
+  '4g',
+  '5g',
+]);
 
 export function countsAsOnline(type: ConnectionType | string | undefined): boolean {
   return type !== undefined && ONLINE_AT_START.has(type as ConnectionType);

@@ -13,7 +13,11 @@ describe('back tables', () => {
     ['app.home', exit, history],
     ['login', exit, history],
     ['app.alertas', homeNoBack, { kind: 'go', state: 'app.alertasgpo' }],
-    ['app.alerta', { kind: 'go', state: 'app.alertas', params: 'alertasUnfiltered' }, { kind: 'go', state: 'app.alertas', params: 'alertasFiltered' }],
+    [
+      'app.alerta',
+      { kind: 'go', state: 'app.alertas', params: 'alertasUnfiltered' },
+      { kind: 'go', state: 'app.alertas', params: 'alertasFiltered' },
+    ],
     ['app.alertasgpo', home, history],
     ['app.conferencia', homeNoBack, homeNoBack],
     ['app.inventario', homeNoBack, homeNoBack],
@@ -23,9 +27,21 @@ describe('back tables', () => {
     ['app.pesquisapreco', home, home],
     ['app.mip', home, home],
     ['app.produtoLoja', { kind: 'go', state: 'app.conferencia' }, { kind: 'go', state: 'app.conferencia' }],
-    ['app.detalhepesquisa', { kind: 'go', state: 'app.listapesquisas' }, { kind: 'go', state: 'app.listapesquisas' }],
-    ['app.listapesquisas', { kind: 'go', state: 'app.pesquisapreco' }, { kind: 'go', state: 'app.pesquisapreco' }],
-    ['app.detalheinventario', { kind: 'go', state: 'app.inventario' }, { kind: 'go', state: 'app.inventario' }],
+    [
+      'app.detalhepesquisa',
+      { kind: 'go', state: 'app.listapesquisas' },
+      { kind: 'go', state: 'app.listapesquisas' },
+    ],
+    [
+      'app.listapesquisas',
+      { kind: 'go', state: 'app.pesquisapreco' },
+      { kind: 'go', state: 'app.pesquisapreco' },
+    ],
+    [
+      'app.detalheinventario',
+      { kind: 'go', state: 'app.inventario' },
+      { kind: 'go', state: 'app.inventario' },
+    ],
     ['app.conferenciaCarga', { kind: 'none' }, history],
     ['app.recebimento', history, history],
     ['toString', history, history],
@@ -37,8 +53,17 @@ describe('back tables', () => {
 
 describe('connection types at start', () => {
   it.each([
-    ['ethernet', true], ['wifi', true], ['3g', true], ['4g', true], ['5g', true],
-    ['2g', false], ['cellular', false], ['unknown', false], ['none', false], [undefined, false], ['bluetooth', false],
+    ['ethernet', true],
+    ['wifi', true],
+    ['3g', true],
+    ['4g', true],
+    ['5g', true],
+    ['2g', false],
+    ['cellular', false],
+    ['unknown', false],
+    ['none', false],
+    [undefined, false],
+    ['bluetooth', false],
   ])('%s counts as online: %s', (type, online) => {
     expect(countsAsOnline(type as string | undefined)).toBe(online);
   });
@@ -66,8 +91,15 @@ describe('hour stamp and re-validation marks', () => {
   });
 
   it.each([
-    [1, '1', true], ['1', 1, true], [0, undefined, true], ['0', undefined, true],
-    [2, '1', false], ['abc', 'abc', true], ['abc', 'abd', false], [undefined, '1', false], [' 7 ', 7, true],
+    [1, '1', true],
+    ['1', 1, true],
+    [0, undefined, true],
+    ['0', undefined, true],
+    [2, '1', false],
+    ['abc', 'abc', true],
+    ['abc', 'abd', false],
+    [undefined, '1', false],
+    [' 7 ', 7, true],
   ])('validaPwd %j against stored %j: same %s', (answer, stored, same) => {
     expect(sameValidaPwd(answer, stored)).toBe(same);
   });

@@ -126,7 +126,8 @@ export class AppNavigator {
       return;
     }
     const known = key !== undefined ? this.byKey.get(key) : undefined;
-    const entry = known && known.state === state ? known : this.newEntry(state, this.registry.paramsFor(state), key);
+    const entry =
+      known && known.state === state ? known : this.newEntry(state, this.registry.paramsFor(state), key);
     if (this.rootStates.has(state)) this.stack = [entry];
     else this.stack.push(entry);
     this.changed(entry, top);

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, settle, startSubstitute, until, type Substitute, type TestApp } from '../../testing/harness';
+import {
+  createTestApp,
+  settle,
+  startSubstitute,
+  until,
+  type Substitute,
+  type TestApp,
+} from '../../testing/harness';
 import { installAuthHandlers } from '../auth/authHandlers';
 import { installResourceHandlers } from './resourceHandlers';
 import { NotAListError } from './resourceClient';
@@ -77,7 +84,10 @@ describe('request pipeline against the substitute service', () => {
 
   it('a connection failure shows one popup, lowers the counter and still fails to the caller', async () => {
     await sub.fault({ method: 'GET', path: 'aplicacoes', count: 2, noAnswer: true });
-    const results = await Promise.allSettled([app.aplicacaoService.getAplicacoes(), app.aplicacaoService.getAplicacoes()]);
+    const results = await Promise.allSettled([
+      app.aplicacaoService.getAplicacoes(),
+      app.aplicacaoService.getAplicacoes(),
+    ]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     expect(((results[0] as PromiseRejectedResult).reason as Answer).status).toBeLessThan(0);
     expect(app.popups.shown).toEqual([CONNECTION_POPUP, CONNECTION_POPUP]);
@@ -97,7 +107,13 @@ describe('request pipeline against the substitute service', () => {
   });
 
   it('error answers reach the caller without any popup', async () => {
-    await sub.fault({ method: 'GET', path: 'aplicacoes', count: 1, status: 503, body: { mensagem: 'fora do ar' } });
+    await sub.fault({
+      method: 'GET',
+      path: 'aplicacoes',
+      count: 1,
+      status: 503,
+      body: { mensagem: 'fora do ar' },
+    });
     const failure = (await app.aplicacaoService.getAplicacoes().catch((e) => e)) as Answer;
     expect(failure.status).toBe(503);
     expect(failure.body).toEqual({ mensagem: 'fora do ar' });
@@ -113,8 +129,12 @@ describe('request pipeline against the substitute service', () => {
 
   it('a path value that would change the path is refused before anything is sent', async () => {
     const before = (await sub.received()).length;
-    await expect(app.client.get('ALERTAS_USUARIO', { idUsuario: 7, id: '..' })).rejects.toBeInstanceOf(UnsafePathValueError);
-    await expect(app.client.direct('GET', 'RECEBIMENTO', ['%2e%2e', 'x'])).rejects.toBeInstanceOf(UnsafePathValueError);
+    await expect(app.client.get('ALERTAS_USUARIO', { idUsuario: 7, id: '..' })).rejects.toBeInstanceOf(
+      UnsafePathValueError,
+    );
+    await expect(app.client.direct('GET', 'RECEBIMENTO', ['%2e%2e', 'x'])).rejects.toBeInstanceOf(
+      UnsafePathValueError,
+    );
     expect((await sub.received()).length).toBe(before);
     expect(app.values.pendingRequests).toBe(0);
   });
@@ -122,7 +142,10 @@ describe('request pipeline against the substitute service', () => {
   it('holds requests beyond six in flight in its own queue, all issued at once', async () => {
     await sub.fault({ method: 'GET', path: 'opcoes', count: 30, delayMs: 150 });
     const started = Date.now();
-    const lists = Array.from({ length: 30 }, (_, i) => app.opcaoService.filtrarPorIdCampo((i % 5) + 1).loaded);
+    const lists = Array.from(
+      { length: 30 },
+      (_, i) => app.opcaoService.filtrarPorIdCampo((i % 5) + 1).loaded,
+    );
     expect(app.values.pendingRequests).toBe(30);
     await Promise.all(lists);
     const elapsed = Date.now() - started;
@@ -134,15 +157,19 @@ describe('request pipeline against the substitute service', () => {
     expect(ids.sort()).toEqual(Array.from({ length: 30 }, (_, i) => String((i % 5) + 1)).sort());
   });
 
-  it('a request without an answer after 12000 ms is aborted and handled as a connection error', { timeout: 20000 }, async () => {
-    await sub.fault({ method: 'GET', path: 'aplicacoes', count: 1, delayMs: 13000 });
-    const started = Date.now();
-    const failure = (await app.aplicacaoService.getAplicacoes().catch((e) => e)) as Answer;
-    const elapsed = Date.now() - started;
-    expect(failure.status).toBeLessThan(0);
-    expect(elapsed).toBeGreaterThanOrEqual(11900);
-    expect(elapsed).toBeLessThan(13000);
-    expect(app.popups.shown).toEqual([CONNECTION_POPUP]);
-    expect(app.values.pendingRequests).toBe(0);
-  });
+  it(
+    'a request without an answer after 12000 ms is aborted and handled as a connection error',
+    { timeout: 20000 },
+    async () => {
+      await sub.fault({ method: 'GET', path: 'aplicacoes', count: 1, delayMs: 13000 });
+      const started = Date.now();
+      const failure = (await app.aplicacaoService.getAplicacoes().catch((e) => e)) as Answer;
+      const elapsed = Date.now() - started;
+      expect(failure.status).toBeLessThan(0);
+      expect(elapsed).toBeGreaterThanOrEqual(11900);
+      expect(elapsed).toBeLessThan(13000);
+      expect(app.popups.shown).toEqual([CONNECTION_POPUP]);
+      expect(app.values.pendingRequests).toBe(0);
+    },
+  );
 });

@@ -1,7 +1,14 @@
 import type { HttpMethod } from '../../platform/ports';
 import { buildAddress, buildQuery, joinSegments, type Params } from './addressBuilder';
 import type { RequestQueue } from '../../platform/requestQueue';
-import { isAnswer, isSuccess, REQUEST_TIMEOUT_MS, type Answer, type Interceptor, type RequestDescription } from './types';
+import {
+  isAnswer,
+  isSuccess,
+  REQUEST_TIMEOUT_MS,
+  type Answer,
+  type Interceptor,
+  type RequestDescription,
+} from './types';
 import { WS_URI, type WsUriKey } from './wsUri';
 
 export interface RequestOptions {
@@ -71,7 +78,12 @@ export class ResourceClient {
   }
 
   /** Describes a request to WS_ROOT + path; the path must already be encoded. */
-  describe(method: HttpMethod, path: string, body?: unknown, options: RequestOptions = {}): RequestDescription {
+  describe(
+    method: HttpMethod,
+    path: string,
+    body?: unknown,
+    options: RequestOptions = {},
+  ): RequestDescription {
     return {
       method,
       url: this.wsRoot + path,
@@ -84,7 +96,13 @@ export class ResourceClient {
   }
 
   /** An endpoint request: the address is built from the WS_URI template and the parameters. */
-  request(method: HttpMethod, key: WsUriKey, params?: Params, body?: unknown, options?: RequestOptions): Promise<Answer> {
+  request(
+    method: HttpMethod,
+    key: WsUriKey,
+    params?: Params,
+    body?: unknown,
+    options?: RequestOptions,
+  ): Promise<Answer> {
     return this.requestTemplate(method, WS_URI[key], params, body, options);
   }
 
@@ -118,12 +136,22 @@ export class ResourceClient {
   }
 
   /** Send (POST with a JSON body). */
-  async save<T = unknown>(key: WsUriKey, params: Params | undefined, body: unknown, options?: RequestOptions): Promise<T> {
+  async save<T = unknown>(
+    key: WsUriKey,
+    params: Params | undefined,
+    body: unknown,
+    options?: RequestOptions,
+  ): Promise<T> {
     return (await this.request('POST', key, params, body ?? {}, options)).body as T;
   }
 
   /** Update (PUT with a JSON body). */
-  async update<T = unknown>(key: WsUriKey, params: Params | undefined, body: unknown, options?: RequestOptions): Promise<T> {
+  async update<T = unknown>(
+    key: WsUriKey,
+    params: Params | undefined,
+    body: unknown,
+    options?: RequestOptions,
+  ): Promise<T> {
     return (await this.request('PUT', key, params, body ?? {}, options)).body as T;
   }
 

@@ -3,7 +3,10 @@ import type { AppServices } from '../createServices';
 import { topBarBack } from '../navigation/backActions';
 import { findLoja, lojasEmOrdem, type Loja } from './lojas';
 
-type Deps = Pick<AppServices, 'session' | 'navigator' | 'values' | 'popups' | 't' | 'aplicacaoService' | 'bus' | 'platform'>;
+type Deps = Pick<
+  AppServices,
+  'session' | 'navigator' | 'values' | 'popups' | 't' | 'aplicacaoService' | 'bus' | 'platform'
+>;
 
 /** The shell around every screen of a logged-in user: top bar, side menu and the store-change modal. */
 export class AppController {
@@ -72,7 +75,11 @@ export class AppController {
 
   /** The top-bar back button. */
   backButtonAction(): void {
-    topBarBack({ navigator: this.deps.navigator, values: this.deps.values, lifecycle: this.deps.platform.lifecycle });
+    topBarBack({
+      navigator: this.deps.navigator,
+      values: this.deps.values,
+      lifecycle: this.deps.platform.lifecycle,
+    });
   }
 
   get hasPrevious(): boolean {
@@ -97,7 +104,10 @@ export class AppController {
   /** Opens a state, or says clearly that this build does not have it. */
   go(state: string, params: Record<string, unknown> = {}): void {
     if (!this.deps.navigator.has(state)) {
-      void this.deps.popups.alert(this.deps.t('ERRO'), 'Esta funcionalidade não está disponível nesta versão do aplicativo.');
+      void this.deps.popups.alert(
+        this.deps.t('ERRO'),
+        'Esta funcionalidade não está disponível nesta versão do aplicativo.',
+      );
       return;
     }
     this.deps.navigator.go(state, params);

@@ -73,7 +73,10 @@ describe('WorkerTransport', () => {
     let started = 0;
     const fallback = new CountingFallback();
     const http = new WorkerTransport(() => (started++, new InProcessWorker()), fallback);
-    const answers = await Promise.all([http.send(get('/languages/pt.json')), http.send(get('languages/pt.json'))]);
+    const answers = await Promise.all([
+      http.send(get('/languages/pt.json')),
+      http.send(get('languages/pt.json')),
+    ]);
     expect(answers.map((a) => a.status)).toEqual([299, 299]);
     expect(fallback.requests.map((r) => r.url)).toEqual(['/languages/pt.json', 'languages/pt.json']);
     expect(started).toBe(0);

@@ -105,7 +105,10 @@ const ABSOLUTE = /^[a-z][a-z0-9+.-]*:\/\//i;
  */
 function defaultWorker(): WorkerLike | null {
   if (typeof SharedWorker !== 'undefined') {
-    const shared = new SharedWorker(new URL('./httpWorker.ts', import.meta.url), { type: 'module', name: 'http' });
+    const shared = new SharedWorker(new URL('./httpWorker.ts', import.meta.url), {
+      type: 'module',
+      name: 'http',
+    });
     const port = shared.port as unknown as WorkerLike;
     const like: WorkerLike = {
       postMessage: (message) => port.postMessage(message),
@@ -122,5 +125,8 @@ function defaultWorker(): WorkerLike | null {
     return like;
   }
   if (typeof Worker === 'undefined') return null;
-  return new Worker(new URL('./httpWorker.ts', import.meta.url), { type: 'module', name: 'http' }) as unknown as WorkerLike;
+  return new Worker(new URL('./httpWorker.ts', import.meta.url), {
+    type: 'module',
+    name: 'http',
+  }) as unknown as WorkerLike;
 }
