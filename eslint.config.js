@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import boundaries from './lint/featureBoundaries.js';
 
 const platformOnly = {
   'no-restricted-imports': [
@@ -64,5 +65,10 @@ export default tseslint.config(
     // tests and their harness drive the substitute service's control API directly
     ignores: ['app/platform/**', 'app/**/*.test.ts', 'app/testing/**'],
     rules: platformOnly,
+  },
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    plugins: { local: boundaries },
+    rules: { 'local/feature-boundaries': 'error' },
   },
 );

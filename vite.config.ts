@@ -579,7 +579,7 @@ export default defineConfig(() => ({
     target: 'es2020',
   },
   test: {
-    include: ['app/**/*.test.ts', 'server/**/*.test.ts', '*.test.ts'],
+    include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'lint/**/*.test.ts', '*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 20000,

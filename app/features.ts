@@ -1,11 +1,17 @@
-import { ALERTA_STATES } from './alerta/states';
+import alerta from './alerta';
+import type { FeatureModule } from './frame/feature';
 import { FRAME_STATES } from './frame/frameStates';
 import type { StateConfig } from './frame/navigation/routerHelper';
-import { PESQUISA_PRECO_STATES } from './pesquisaPreco/states';
+import pesquisaPreco from './pesquisaPreco';
 
-/** The screen states of every feature module, registered once at start before the first navigation. */
+/**
+ * Every feature module, in order: the app and the Node harness loop over this list. A feature's services
+ * are created, and its hooks joined, in this order (its sync pass has a place of its own).
+ */
+export const FEATURES: readonly FeatureModule[] = [alerta, pesquisaPreco];
+
+/** The screen states of the frame and of every feature, registered once at start before the first navigation. */
 export const ALL_STATES: ReadonlyArray<Record<string, StateConfig>> = [
   FRAME_STATES,
-  ALERTA_STATES,
-  PESQUISA_PRECO_STATES,
+  ...FEATURES.map((feature) => feature.states),
 ];

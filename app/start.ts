@@ -18,7 +18,7 @@ import { IonicOverlayView, IonicPopups, preloadPopups } from './core/ionicPopups
 import { isQuietFailure } from './core/noCompletion';
 import { createServices, reportSessionWriteError } from './frame/createServices';
 import { RouterHelper } from './frame/navigation/routerHelper';
-import { ALL_STATES } from './features';
+import { ALL_STATES, FEATURES } from './features';
 import StartScreen from './frame/StartScreen.vue';
 import { firstScreen, startFrame } from './frame/startup';
 import { ignoreQuietRejections } from './platform/web/rejections';
@@ -100,6 +100,7 @@ export async function start(early: Boot): Promise<void> {
     wsRoot: __WS_ROOT__,
     session,
     registry,
+    features: FEATURES,
   });
   // a failed flush was already reported through the write-error popup
   platform.lifecycle.onPause(() => void services.session.flush().catch(() => undefined));

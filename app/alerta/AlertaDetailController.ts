@@ -1,4 +1,5 @@
-import type { AppServices } from '../frame/createServices';
+import { ScreenController } from '../core/screenController';
+import type { AppServices } from '../frame/services';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
 import type { Opcao } from '../frame/opcaoService';
 import type { AlertaUsuario, ValorCampo } from './alertaService';
@@ -83,7 +84,7 @@ function novoCampo(valorCampo: unknown, readonly: boolean, t: (key: string) => s
 }
 
 /** The alert form: the alert's texts and, while it is pending, the form built from its fields. */
-export class AlertaDetailController {
+export class AlertaDetailController extends ScreenController {
   alerta: AlertaUsuario | null = null;
   campos: CampoForm[] = [];
   /** False from entry until the alert request has ended, successfully or not. */
@@ -98,6 +99,7 @@ export class AlertaDetailController {
     private readonly deps: Deps,
     private readonly params: ScreenParams,
   ) {
+    super();
     this.readonly = params.readonly === true || params.readonly === 'true';
   }
 

@@ -1,4 +1,5 @@
-import type { AppServices } from '../frame/createServices';
+import { ScreenController } from '../core/screenController';
+import type { AppServices } from '../frame/services';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
 import { INDISPONIVEL, registrosDeAlerta, tituloDe, verdadeiroSalvoFalso } from './alertaRegistros';
 import type { AlertaUsuario } from './alertaService';
@@ -9,7 +10,7 @@ type Deps = Pick<AppServices, 'alertaService' | 'navigator' | 'values' | 't' | '
 export const TAMANHO_PAGINA = 50;
 
 /** The alerts of one title (or all of them), pending or, from the side menu, the history. */
-export class AlertaListController {
+export class AlertaListController extends ScreenController {
   alertas: AlertaUsuario[] = [];
   pendente: boolean;
   readonly filtraTitulo: string | undefined;
@@ -19,6 +20,7 @@ export class AlertaListController {
     private readonly deps: Deps,
     private readonly params: ScreenParams,
   ) {
+    super();
     const filtro = params.filtraTitulo;
     this.filtraTitulo = filtro === undefined || filtro === null ? undefined : String(filtro);
     // the top-bar back of the form returns to the list with this filter

@@ -1,4 +1,5 @@
-import type { AppServices } from '../frame/createServices';
+import { ScreenController } from '../core/screenController';
+import type { AppServices } from '../frame/services';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
 import { registrosDeAlerta, tituloDe, verdadeiroSalvoFalso } from './alertaRegistros';
 import type { AlertaUsuario } from './alertaService';
@@ -29,7 +30,7 @@ export function agruparPorTitulo(alertas: readonly AlertaUsuario[]): GrupoAlerta
 }
 
 /** The grouped alert list: one line per title with the number of alerts under it. */
-export class AlertaListControllerGpo {
+export class AlertaListControllerGpo extends ScreenController {
   alertas: AlertaUsuario[] = [];
   grupos: GrupoAlertas[] = [];
   pendente: boolean;
@@ -39,6 +40,7 @@ export class AlertaListControllerGpo {
     private readonly deps: Deps,
     private readonly params: ScreenParams,
   ) {
+    super();
     this.pendente = verdadeiroSalvoFalso(params.pendente);
   }
 

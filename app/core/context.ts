@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import type { AppServices } from '../frame/createServices';
+import type { AppServices } from '../frame/services';
 
 export const APP_CONTEXT: InjectionKey<AppServices> = Symbol('app-context');
 

@@ -1,6 +1,6 @@
-import { isReactive, isRef, markRaw, reactive, shallowRef, type ShallowRef } from 'vue';
+import { isReactive, isRef, markRaw, reactive, shallowRef } from 'vue';
 import { EventBus } from '../core/eventBus';
-import { createProcessValues, type ProcessValues } from '../core/globals';
+import { createProcessValues } from '../core/globals';
 import type { Catalogue } from '../core/i18n';
 import { LoadingOverlay, type OverlayView } from '../core/loadingOverlay';
 import type { Popups } from '../core/popups';
@@ -12,15 +12,15 @@ import { RequestQueue } from '../platform/requestQueue';
 import { ResourceClient } from './resource/resourceClient';
 import { createResourceInterceptor } from './resource/resourceInterceptor';
 import { SessionInfoService } from './sessionInfoService';
-import { AlertaService } from '../alerta/alertaService';
 import { createAuthInterceptor } from './auth/authInterceptor';
 import { AuthService } from './auth/authService';
+import type { FeatureModule } from './feature';
 import { FeatureHooks } from './featureHooks';
 import { AppNavigator } from './navigation/navigator';
 import { RouterHelper } from './navigation/routerHelper';
 import { PushNotificationService } from './pushNotificationService';
+import type { AppServices, FrameServices } from './services';
 import { AppController } from './shell/AppController';
-import { PesquisaPrecoService } from '../pesquisaPreco/pesquisaPrecoService';
 
 export interface ServiceOptions {
   platform: Platform;
@@ -34,35 +34,11 @@ export interface ServiceOptions {
   session?: SessionInfoService;
   /** A screen registry the caller filled first (the first screen's code is fetched before the services exist). */
   registry?: RouterHelper;
+  /** The feature modules, in the order of `app/features.ts`. */
+  features?: readonly FeatureModule[];
 }
 
-export interface AppServices {
-  platform: Platform;
-  bus: EventBus;
-  values: ProcessValues;
-  catalogue: Catalogue;
-  t: (key: string) => string;
-  popups: Popups;
-  overlay: LoadingOverlay;
-  scanFlow: ScanFlow;
-  client: ResourceClient;
-  session: SessionInfoService;
-  aplicacaoService: AplicacaoService;
-  opcaoService: OpcaoService;
-  registry: RouterHelper;
-  navigator: AppNavigator;
-  hooks: FeatureHooks;
-  authService: AuthService;
-  alertaService: AlertaService;
-  pushNotificationService: PushNotificationService;
-  pesquisaPrecoService: PesquisaPrecoService;
-  /** The shell of the logged-in screens, created anew each time the user enters them from outside. */
-  shell: ShallowRef<AppController | null>;
-  /** Set by the shell: closes the side menu (a notification tapped in the background). */
-  sideMenu: { close(): void };
-  /** Resolves once the platform reported ready and start-up ran. */
-  ready: { done: boolean; whenDone: Promise<void>; resolve(): void };
-}
+export type { AppServices } from './services';
 
 /** How a failing write of the session record is told to the user: once per failing spell. */
 export function reportSessionWriteError(popups: Popups, t: (key: string) => string): void {
@@ -107,7 +83,7 @@ export function createServices(options: ServiceOptions): AppServices {
 
   const registry = options.registry ?? new RouterHelper();
   const navigator = new AppNavigator(registry, new Set(['app.home']));
-  const alertaService = new AlertaService(client, session, values);
+  const hooks = new FeatureHooks();
   const sideMenu = { close: () => undefined as void };
   let resolveReady!: () => void;
   const ready = {
@@ -123,7 +99,7 @@ export function createServices(options: ServiceOptions): AppServices {
     push: platform.push,
     device: platform.device,
     session,
-    refreshCount: () => alertaService.atualizarContagemPendentes(),
+    refreshCount: () => hooks.runNotification().then(() => undefined),
     openWhenReady: (state, params) => {
       const open = () => {
         if (navigator.has(state)) navigator.go(state, params);
@@ -135,9 +111,8 @@ export function createServices(options: ServiceOptions): AppServices {
   });
 
   const shell = shallowRef<AppController | null>(null);
-  const pesquisaPrecoService = new PesquisaPrecoService({ client, session, values });
 
-  const services: AppServices = {
+  const frame: FrameServices = {
     platform,
     bus,
     values,
@@ -152,27 +127,23 @@ export function createServices(options: ServiceOptions): AppServices {
     opcaoService: new OpcaoService(client),
     registry,
     navigator,
-    hooks: new FeatureHooks(),
+    hooks,
     authService,
-    alertaService,
     pushNotificationService,
-    pesquisaPrecoService,
     sideMenu,
     ready,
     shell,
   };
+  const features = options.features ?? [];
+  for (const feature of features) Object.assign(frame, feature.services?.(frame));
+  const services = frame as AppServices;
   // A view model is reactive(new XController(services)); services and the records they own must not become
   // deep proxies through it (thousands of survey entries, and a store running with a proxy as `this`).
   for (const member of Object.values(services)) {
     if (member && typeof member === 'object' && !isReactive(member) && !isRef(member)) markRaw(member);
   }
   markRaw(services);
-  services.hooks.afterLogin.push(() => pesquisaPrecoService.fetchTiposPreco());
-  services.hooks.onChangeLoja.push(
-    () => pesquisaPrecoService.fetchPesquisas(),
-    () => pesquisaPrecoService.fetchTiposPreco(),
-  );
-  services.hooks.sync.push(() => pesquisaPrecoService.sync());
+  for (const feature of features) feature.register?.(services, hooks);
   navigator.onNavigate((to, from) => {
     const entering = RouterHelper.inShell(to.state);
     if (entering && (!from || !RouterHelper.inShell(from.state)))

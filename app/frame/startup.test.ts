@@ -21,7 +21,7 @@ async function appOn(type: ConnectionType): Promise<{ app: TestApp; syncs: strin
   const app = await createTestApp(sub.wsRoot, platform);
   const syncs: string[] = [];
   for (const name of ['pesquisaPreco', 'inventario', 'recebimento'])
-    app.hooks.sync.push(() => syncs.push(name));
+    app.hooks.addSync(100, () => syncs.push(name));
   return { app, syncs };
 }
 
@@ -96,7 +96,7 @@ describe('start-up', () => {
     Object.assign(platform, { lifecycle: new MemoryLifecycle({ ready: false }) });
     const app = await createTestApp(sub.wsRoot, platform);
     const syncs: string[] = [];
-    app.hooks.sync.push(() => syncs.push('x'));
+    app.hooks.addSync(100, () => syncs.push('x'));
     const starting = startFrame(app);
     await settle(20);
     expect(app.navigator.current()).toBeUndefined();

@@ -1,6 +1,6 @@
 import { SCAN_CALLBACK_EVENT } from '../core/eventBus';
 import { installAuthHandlers } from './auth/authHandlers';
-import type { AppServices } from './createServices';
+import type { AppServices } from './services';
 import { HardwareBackAction } from './navigation/backActions';
 import { countsAsOnline } from './navigation/connectivity';
 import { installResourceHandlers } from './resource/resourceHandlers';
@@ -26,7 +26,7 @@ export async function startFrame(
   const { platform, bus, values, navigator } = s;
   await platform.lifecycle.ready();
 
-  s.alertaService.atualizarContagemPendentes().catch(() => undefined);
+  s.hooks.runStart();
   s.pushNotificationService.init().catch(() => undefined);
 
   const back = new HardwareBackAction({ navigator, values, lifecycle: platform.lifecycle });
@@ -36,9 +36,7 @@ export async function startFrame(
   installAuthHandlers(s);
   installResourceHandlers(s);
 
-  platform.lifecycle.onResume(() => {
-    s.alertaService.atualizarContagemPendentes().catch(() => undefined);
-  });
+  platform.lifecycle.onResume(() => s.hooks.runResume());
 
   platform.network.onOnline(() => {
     if (values.connected) return;

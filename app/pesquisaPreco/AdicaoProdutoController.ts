@@ -1,8 +1,8 @@
-import type { AppServices } from '../frame/createServices';
+import { ScreenController } from '../core/screenController';
+import type { AppServices } from '../frame/services';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
 import { codigoComoNumero, contemCodigo } from './codigoBarras';
 import { SCAN_PESQUISA } from './DetalhePesquisaPrecoController';
-import { servicos } from './servicos';
 import { abrir, ORIGEM } from './navegacao';
 import { isObject, type ProdutoPesquisa } from './types';
 
@@ -11,7 +11,7 @@ type Deps = Pick<AppServices, 'session' | 'navigator' | 'popups' | 't' | 'scanFl
 export const DESCRICAO_MAX = 100;
 
 /** Adding a product the survey lacks: a code that no entry holds and a description. */
-export class AdicaoProdutoController {
+export class AdicaoProdutoController extends ScreenController {
   readonly novo: ProdutoPesquisa;
   form: { ean: string | number | null | undefined; descricao: string } = { ean: '', descricao: '' };
   submetido = false;
@@ -21,7 +21,8 @@ export class AdicaoProdutoController {
   private readonly deps: Deps;
 
   constructor(deps: Deps, params: ScreenParams) {
-    this.deps = servicos(deps);
+    super();
+    this.deps = deps;
     this.novo = {
       idPesquisa: params.idPesquisaPreco as ProdutoPesquisa['idPesquisa'],
       conferido: false,

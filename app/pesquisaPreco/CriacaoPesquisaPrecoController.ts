@@ -1,5 +1,5 @@
-import type { AppServices } from '../frame/createServices';
-import { servicos } from './servicos';
+import { ScreenController } from '../core/screenController';
+import type { AppServices } from '../frame/services';
 import { abrir } from './navegacao';
 import { RespostaInvalidaError } from './pesquisaPrecoService';
 import type { Concorrente, Id, ListaProdutos } from './types';
@@ -7,7 +7,7 @@ import type { Concorrente, Id, ListaProdutos } from './types';
 type Deps = Pick<AppServices, 'session' | 'navigator' | 'popups' | 't' | 'pesquisaPrecoService'>;
 
 /** Creating a survey (online only): a competitor and one of the store's product lists. */
-export class CriacaoPesquisaPrecoController {
+export class CriacaoPesquisaPrecoController extends ScreenController {
   concorrentes: Concorrente[] = [];
   listas: ListaProdutos[] = [];
   concorrenteId: Id | undefined = undefined;
@@ -18,7 +18,8 @@ export class CriacaoPesquisaPrecoController {
   private readonly deps: Deps;
 
   constructor(deps: Deps) {
-    this.deps = servicos(deps);
+    super();
+    this.deps = deps;
   }
 
   /** Asks for both choice lists; each is filled when its answer arrives. */

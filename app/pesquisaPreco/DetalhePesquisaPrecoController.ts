@@ -1,9 +1,9 @@
+import { ScreenController } from '../core/screenController';
 import { markRaw } from 'vue';
 import type { PopupInput } from '../core/popups';
-import type { AppServices } from '../frame/createServices';
+import type { AppServices } from '../frame/services';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
 import { codigoComoNumero, contemCodigo, eansDe } from './codigoBarras';
-import { servicos } from './servicos';
 import { abrir, ORIGEM } from './navegacao';
 import { ordemDosProdutos, porDescricao } from './ordenacao';
 import { descricaoDe, isObject, tituloPesquisa, type PesquisaPreco, type ProdutoPesquisa } from './types';
@@ -36,7 +36,7 @@ export function idComoNumero(value: unknown): number | undefined {
  * association of unknown codes, the not-found mark, and the finishing. The screen lives while it is in the
  * history; each return re-reads the survey from storage.
  */
-export class DetalhePesquisaPrecoController {
+export class DetalhePesquisaPrecoController extends ScreenController {
   readonly idPesquisa: number | undefined;
   titulo = '';
   encontrada = false;
@@ -55,7 +55,8 @@ export class DetalhePesquisaPrecoController {
   private readonly deps: Deps;
 
   constructor(deps: Deps, params: ScreenParams) {
-    this.deps = servicos(deps);
+    super();
+    this.deps = deps;
     this.idPesquisa = idComoNumero(params.id);
     this.origemKey = deps.navigator.current()?.key;
     this.carregar();

@@ -1,6 +1,6 @@
+import { ScreenController } from '../core/screenController';
 import { format, isValid, parseISO } from 'date-fns';
-import type { AppServices } from '../frame/createServices';
-import { servicos } from './servicos';
+import type { AppServices } from '../frame/services';
 import { abrir } from './navegacao';
 import { isObject, nomeConcorrente, type PesquisaPreco } from './types';
 
@@ -21,13 +21,14 @@ export function dataDe(value: unknown): Date | undefined {
 }
 
 /** The store's open surveys, newest first; read afresh at every entry. */
-export class ListaPesquisasPrecoController {
+export class ListaPesquisasPrecoController extends ScreenController {
   linhas: LinhaPesquisa[] = [];
 
   private readonly deps: Deps;
 
   constructor(deps: Deps) {
-    this.deps = servicos(deps);
+    super();
+    this.deps = deps;
   }
 
   enter(): void {

@@ -1,15 +1,16 @@
-import type { AppServices } from '../frame/createServices';
-import { servicos } from './servicos';
+import { ScreenController } from '../core/screenController';
+import type { AppServices } from '../frame/services';
 import { abrir } from './navegacao';
 
 type Deps = Pick<AppServices, 'navigator' | 'popups' | 't'>;
 
 /** The entry screen of price research: create a survey or list the open ones. */
-export class PesquisaPrecoController {
+export class PesquisaPrecoController extends ScreenController {
   private readonly deps: Deps;
 
   constructor(deps: Deps) {
-    this.deps = servicos(deps);
+    super();
+    this.deps = deps;
   }
 
   criar(): void {

@@ -1,7 +1,7 @@
-import type { AppServices } from '../frame/createServices';
+import { ScreenController } from '../core/screenController';
+import type { AppServices } from '../frame/services';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
 import { codigoComoNumero } from './codigoBarras';
-import { servicos } from './servicos';
 import { ORIGEM, voltarParaDetalhe } from './navegacao';
 import { descricaoDe, isObject, type Id, type ProdutoPesquisa, type TipoPreco } from './types';
 
@@ -29,7 +29,7 @@ export const FOCO_APOS_MS = 350;
  * The price entry: works on a copy of the entry, so leaving without saving changes nothing. The price type
  * starts as "NORMAL" at every opening, whatever the entry held.
  */
-export class ProdutoPesquisaController {
+export class ProdutoPesquisaController extends ScreenController {
   readonly titulo: string;
   readonly ean: string;
   readonly tiposPreco: TipoPreco[];
@@ -48,7 +48,8 @@ export class ProdutoPesquisaController {
   private readonly deps: Deps;
 
   constructor(deps: Deps, params: ScreenParams) {
-    this.deps = servicos(deps);
+    super();
+    this.deps = deps;
     // a plain copy: the entry may come from a reactive view model, and the stored one must stay as it is
     this.copia = isObject(params.produto)
       ? (JSON.parse(JSON.stringify(params.produto)) as ProdutoPesquisa)

@@ -1,4 +1,4 @@
-import type { AppServices } from '../frame/createServices';
+import type { AppServices } from '../frame/services';
 import type { GoOptions } from '../frame/navigation/navigator';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
 

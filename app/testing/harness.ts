@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { Catalogue, loadCatalogue } from '../core/i18n';
 import { createServices, type AppServices } from '../frame/createServices';
-import { ALL_STATES } from '../features';
+import { ALL_STATES, FEATURES } from '../features';
 import type { NavDirection, NavigationDriver } from '../frame/navigation/navigator';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { FetchTransport } from '../platform/web/fetchTransport';
@@ -92,6 +92,7 @@ export async function createTestApp(
     popups,
     overlayView,
     wsRoot,
+    features: FEATURES,
   });
   for (const states of ALL_STATES) services.registry.configureStates(states);
   const driver = new RecordingDriver();

@@ -15,7 +15,7 @@ import { APP_CONTEXT } from '../../app/core/context';
 import { loadCatalogue } from '../../app/core/i18n';
 import { IonicOverlayView, IonicPopups } from '../../app/core/ionicPopups';
 import { isQuietFailure } from '../../app/core/noCompletion';
-import { ALL_STATES } from '../../app/features';
+import { ALL_STATES, FEATURES } from '../../app/features';
 import { installAuthHandlers } from '../../app/frame/auth/authHandlers';
 import { createServices, type AppServices } from '../../app/frame/createServices';
 import { installResourceHandlers } from '../../app/frame/resource/resourceHandlers';
@@ -155,6 +155,7 @@ async function prepare(options: PrepareOptions): Promise<void> {
       ? { present: async () => undefined, dismiss: async () => undefined }
       : new IonicOverlayView(),
     wsRoot: options.wsRoot ?? 'http://127.0.0.1:9/tavrelws/resources/',
+    features: FEATURES,
   });
   await services.session.load();
   installAuthHandlers(services);

@@ -1,17 +1,9 @@
-import type { AppServices } from '../createServices';
+import type { AppServices } from '../services';
 import { AUTH_EVENTS } from './authEvents';
 
 type Deps = Pick<
   AppServices,
-  | 'bus'
-  | 'session'
-  | 'popups'
-  | 't'
-  | 'navigator'
-  | 'alertaService'
-  | 'pushNotificationService'
-  | 'hooks'
-  | 'authService'
+  'bus' | 'session' | 'popups' | 't' | 'navigator' | 'pushNotificationService' | 'hooks' | 'authService'
 >;
 
 /** The frame's handlers of the authentication events. */
@@ -25,10 +17,7 @@ export function installAuthHandlers(deps: Deps): void {
   bus.on(AUTH_EVENTS.LOGIN_SUCCESS, (body: unknown, authorization: string) => {
     session.save(body as Parameters<typeof session.save>[0], authorization);
     deps.pushNotificationService.init().catch(() => undefined);
-    Promise.all([
-      deps.alertaService.atualizarContagemPendentes(),
-      ...deps.hooks.afterLogin.map((run) => run()),
-    ]).then(
+    Promise.all(deps.hooks.afterLogin.map((run) => run())).then(
       () => navigator.go('app.home', {}, { noWayBack: true }),
       // a fetch that failed keeps the login screen; logging in again repeats the sequence
       () => undefined,

@@ -1,18 +1,19 @@
+import { ScreenController } from '../../core/screenController';
 import type { Aplicacao } from '../aplicacaoService';
 import { AUTH_EVENTS } from '../auth/authEvents';
-import type { AppServices } from '../createServices';
+import type { AppServices } from '../services';
 import { checkDue, hourStamp, sameValidaPwd } from '../navigation/hourStamp';
 import { findLoja, lojasEmOrdem, type Loja } from '../shell/lojas';
 
 type Deps = Pick<
   AppServices,
-  'session' | 'navigator' | 'popups' | 't' | 'aplicacaoService' | 'bus' | 'alertaService' | 'authService'
+  'session' | 'navigator' | 'popups' | 't' | 'aplicacaoService' | 'bus' | 'hooks' | 'authService'
 > & { now?: () => Date };
 
 const UNAVAILABLE = 'Esta funcionalidade não está disponível nesta versão do aplicativo.';
 
 /** The home screen: the store's applications, the store selection and the hourly re-validation. */
-export class HomeController {
+export class HomeController extends ScreenController {
   aplicacoes: Aplicacao[] = [];
   readonly lojas: Loja[];
   selectionOpen = false;
@@ -22,6 +23,7 @@ export class HomeController {
   private unsubscribe: () => void = () => undefined;
 
   constructor(private readonly deps: Deps) {
+    super();
     this.stamp = hourStamp((deps.now ?? (() => new Date()))());
     this.lojas = lojasEmOrdem(deps.session.getLojas());
     if (!deps.session.getLoja()) this.selectionOpen = true;
@@ -38,7 +40,7 @@ export class HomeController {
   /** Each entry of the screen. */
   enter(): void {
     this.deps.navigator.clearHistory();
-    this.deps.alertaService.atualizarContagemPendentes().catch(() => undefined);
+    this.deps.hooks.runHomeEnter();
     this.revalidate();
   }
 

@@ -1,5 +1,5 @@
 import { AUTH_EVENTS } from '../auth/authEvents';
-import type { AppServices } from '../createServices';
+import type { AppServices } from '../services';
 import { topBarBack } from '../navigation/backActions';
 import { findLoja, lojasEmOrdem, type Loja } from './lojas';
 
