@@ -3,6 +3,7 @@ import type { RouteOptions } from './context';
 import { badRequest, notFound } from './http';
 import { publicUsuario } from './store';
 import { controlePesquisaPreco } from './routes/pesquisaPreco';
+import { controleAuditoriaPreco, falhasAuditoriaPreco, type FalhasAuditoria } from './routes/auditoriaPreco';
 import { sleep } from './time';
 
 export const API_PREFIX = '/tavrelws/resources';
@@ -238,6 +239,18 @@ const userSchema = {
   },
 } as const;
 
+const falhasSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    properties: {
+      auditoria: { type: 'boolean' },
+      itens: { type: 'boolean' },
+      codigos: { type: 'array', items: { type: ['string', 'number'] }, maxItems: 1000 },
+    },
+  },
+} as const;
+
 const ttlSchema = {
   body: {
     type: 'object',
@@ -335,6 +348,12 @@ export const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
 
   // price research: the price records and finished surveys that arrived (`?resumo` for counts only)
   app.get('/pesquisas', async (request) => controlePesquisaPreco(ctx, request.query as { resumo?: unknown }));
+
+  // price audit: the audits and items that arrived, and the switches that make their endpoints fail
+  app.get('/auditorias', async () => controleAuditoriaPreco(ctx));
+  app.post<{ Body: FalhasAuditoria }>('/auditorias/falhas', { schema: falhasSchema }, async (request) =>
+    falhasAuditoriaPreco(ctx, request.body ?? {}),
+  );
 
   app.all('/*', async () => {
     throw notFound('Operação de controle desconhecida.');
