@@ -9,8 +9,12 @@ function textoOuNulo(value: unknown): string | null {
 export class AuditoriaPrecoAutomaticaController extends AuditoriaTelaController {
   readonly tipo = 'Automatica' as const;
 
-  protected async usarCodigo(codigo: Codigo): Promise<void> {
-    if (!this.auditoria || this.ocupado) return;
+  protected usarCodigo(codigo: Codigo): Promise<void> {
+    return this.emOrdem(() => this.adicionarCodigo(codigo));
+  }
+
+  private async adicionarCodigo(codigo: Codigo): Promise<void> {
+    if (!this.auditoria) return;
     const { values, session, t, auditoriaPrecoService: service } = this.deps;
     let item: ItemAuditoria = {
       codHash: codigo,
@@ -21,7 +25,6 @@ export class AuditoriaPrecoAutomaticaController extends AuditoriaTelaController 
     if (values.connected) {
       const idLoja = session.getLoja()?.id;
       if (idLoja === undefined || idLoja === null) return;
-      this.ocupado = true;
       let resposta: unknown[];
       try {
         resposta = await service.getAuditoriaPrecoConsItem(codigo, idLoja);
@@ -29,8 +32,6 @@ export class AuditoriaPrecoAutomaticaController extends AuditoriaTelaController 
         // the code stays in the field; the pipeline tells a missing answer
         this.avisar(`${t('AUD_CONSULTA_FALHOU')} ${codigo}.`, true);
         return;
-      } finally {
-        this.ocupado = false;
       }
       const primeiro = resposta[0];
       if (isObject(primeiro)) {
@@ -42,7 +43,7 @@ export class AuditoriaPrecoAutomaticaController extends AuditoriaTelaController 
         };
       }
     }
-    if (await this.adicionar(item)) {
+    if (await this.adicionar(item, codigo)) {
       this.avisar(
         `${t('AUD_CODIGO')} ${codigo}: ${item.indStatus || t('AUD_SEM_VEREDITO')}`,
         item.indStatus === DIVERGENTE,

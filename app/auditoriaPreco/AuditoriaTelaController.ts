@@ -137,7 +137,7 @@ export abstract class AuditoriaTelaController extends ScreenController {
   }
 
   /** The common adding steps; true when the item is stored. */
-  protected async adicionar(item: ItemAuditoria): Promise<boolean> {
+  protected async adicionar(item: ItemAuditoria, campo?: Codigo): Promise<boolean> {
     const cod = this.cod;
     if (!cod) return false;
     const service = this.deps.auditoriaPrecoService;
@@ -145,7 +145,8 @@ export abstract class AuditoriaTelaController extends ScreenController {
       const a = await service.adicionarItem(cod, item);
       this.posicao = service.localizar(cod, this.posicao)?.posicao ?? this.posicao;
       this.mostrar(a);
-      this.codigo = '';
+      // a code typed meanwhile stays in the field
+      if (campo === undefined || String(this.codigo ?? '').trim() === String(campo)) this.codigo = '';
       return true;
     } catch (error) {
       this.falha(error);
@@ -171,6 +172,9 @@ export abstract class AuditoriaTelaController extends ScreenController {
     const { popups, t, auditoriaPrecoService: service } = this.deps;
     const resposta = await popups.custom({
       title: t('AUDITAR_EXCLUIR_ITEM'),
+      message: '',
+      // Ionic's alert needs a list here, even an empty one
+      inputs: [],
       buttons: [
         { text: t('SIM'), role: ROLE_SIM },
         { text: t('NAO'), role: 'cancel' },
@@ -263,4 +267,13 @@ export abstract class AuditoriaTelaController extends ScreenController {
   }
 
   protected abstract usarCodigo(codigo: Codigo): Promise<void>;
+
+  private fila: Promise<void> = Promise.resolve();
+
+  /** Codes are handled one after the other, in the order they came: a fast scanner loses none. */
+  protected emOrdem(run: () => Promise<void>): Promise<void> {
+    const next = this.fila.then(run, run);
+    this.fila = next.catch(() => undefined);
+    return next;
+  }
 }
