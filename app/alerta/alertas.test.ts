@@ -1,6 +1,6 @@
 // The alert screens' controllers on the real service graph, against the substitute service over loopback.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AlertaUsuario as AlertaServico } from '../../server/seed/alertas';
+import type { AlertaUsuario as AlertaServico } from '../../server/alerta/seed';
 import { installAuthHandlers } from '../frame/auth/authHandlers';
 import { installResourceHandlers } from '../frame/resource/resourceHandlers';
 import type { Inventario } from '../frame/sessionRecord';
