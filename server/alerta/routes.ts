@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { RoutePlugin, ServiceContext } from '../context';
 import { usuarioDaRequisicao } from '../context';
 import { badRequest, forbidden, notFound } from '../http';
-import type { AlertaUsuario, MensagemAlerta, ValorCampoAlerta } from './seed';
+import type { AlertaUsuario, ValorCampoAlerta } from './seed';
 
 const idUsuarioParam = { idUsuario: { type: 'integer' } } as const;
 
