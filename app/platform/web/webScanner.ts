@@ -1,5 +1,6 @@
 import type { BarcodeFormat, BarcodeScanner, ScanOptions, ScanResult } from '../ports';
-import { createDecoder, type FrameDecoder } from './barcodeDecoder';
+import { createDecoder } from './barcodeDecoder';
+import type { FrameDecoder } from './frameDecoder';
 
 export const SCANNER_TEXTS = {
   field: 'Digite o código',
