@@ -46,6 +46,7 @@ export default defineConfig(() => ({
   test: {
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['app/testing/vueWarnings.ts'],
     testTimeout: 20000,
     hookTimeout: 20000,
   },
