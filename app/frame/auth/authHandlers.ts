@@ -47,12 +47,11 @@ export function installAuthHandlers(deps: Deps): void {
   });
 
   bus.on(AUTH_EVENTS.PROMPT_LOGOUT, () => {
-    void popups.confirm(t('SAIR'), t('DESEJA_SAIR'), t('SIM'), t('NAO')).then((ok) => {
+    void popups.confirm(t('SAIR'), t('DESEJA_SAIR'), t('SIM'), t('NAO')).then(async (ok) => {
       if (!ok) return;
-      deps.pushNotificationService
-        .unregister()
-        .catch(() => undefined)
-        .then(() => deps.authService.logout());
+      // a push registration that could not be withdrawn does not keep the user logged in
+      await deps.pushNotificationService.unregister().catch(() => undefined);
+      deps.authService.logout();
     });
   });
 }

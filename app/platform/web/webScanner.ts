@@ -336,9 +336,9 @@ class ScanSession {
       } catch {
         // a frame that cannot be read is skipped; the next one may be
       }
-      if (current()) this.readTimer = setTimeout(tick, READ_INTERVAL_MS);
+      if (current()) this.readTimer = setTimeout(() => void tick(), READ_INTERVAL_MS);
     };
-    this.readTimer = setTimeout(tick, 0);
+    this.readTimer = setTimeout(() => void tick(), 0);
   }
 
   private async toggleTorch(): Promise<void> {
