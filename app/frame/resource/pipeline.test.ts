@@ -77,7 +77,7 @@ describe('request pipeline against the substitute service', () => {
     expect(app.values.pendingRequests).toBe(1);
     expect(app.overlayView.calls).toEqual(['present:Aguarde...']);
     await second;
-    await settle(0);
+    await until(() => app.overlayView.calls.length === 2, 2000, 'overlay dismissed');
     expect(app.values.pendingRequests).toBe(0);
     expect(app.overlayView.calls).toEqual(['present:Aguarde...', 'dismiss']);
   });
