@@ -32,7 +32,7 @@ const COMPLETO = {
     id: 800,
     titulo: 'Checklist completo',
     tipoSujeito: 'PROD',
-    idSujeito: 7891000100103,
+    idSujeito: 7890009000025,
     detalhe: 'Responda <b>todos</b> os campos.',
     dados: { tituloTela: 'Checklist da loja', descricaoMensagem: 'Confira a <i>gôndola</i> e o depósito.' },
     valoresCampos: [
