@@ -1,5 +1,5 @@
-import type { RoutePlugin } from '../context';
-import { badRequest } from '../http';
+import type { RoutePlugin } from '../../context';
+import { badRequest } from '../../http';
 
 const schema = {
   querystring: {

@@ -1,5 +1,5 @@
-import type { RoutePlugin } from '../context';
-import { usuarioDaRequisicao } from '../context';
+import type { RoutePlugin } from '../../context';
+import { usuarioDaRequisicao } from '../../context';
 
 const schema = {
   querystring: {

@@ -1,8 +1,8 @@
-import type { RoutePlugin } from '../context';
-import { usuarioDaRequisicao } from '../context';
-import { badRequest, forbidden, unauthorized } from '../http';
-import { decoyHash, verifyPassword } from '../password';
-import { hourStamp } from '../time';
+import type { RoutePlugin } from '../../context';
+import { usuarioDaRequisicao } from '../../context';
+import { badRequest, forbidden, unauthorized } from '../../http';
+import { decoyHash, verifyPassword } from '../../password';
+import { hourStamp } from '../../time';
 
 const loginSchema = {
   body: {

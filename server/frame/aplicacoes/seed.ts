@@ -1,3 +1,5 @@
+import type { ServiceData } from '../../data';
+
 export interface Aplicacao {
   /** State name of the app screen the home entry opens. */
   link: string;
@@ -54,11 +56,22 @@ const POR_LOJA: Record<number, string[]> = {
   ],
 };
 
-export function seedAplicacoes(): Record<number, Aplicacao[]> {
+function porLoja(): Record<number, Aplicacao[]> {
   return Object.fromEntries(
     Object.entries(POR_LOJA).map(([idLoja, links]) => [
       Number(idLoja),
       links.map((link) => ({ ...APLICACOES[link] })),
     ]),
   );
+}
+
+declare module '../../data' {
+  interface ServiceData {
+    /** The applications of each store, by store id. */
+    aplicacoes: Record<number, Aplicacao[]>;
+  }
+}
+
+export function aplicacoesSeed(): Pick<ServiceData, 'aplicacoes'> {
+  return { aplicacoes: porLoja() };
 }

@@ -1,3 +1,5 @@
+import type { ServiceData } from '../../data';
+
 export interface Loja {
   id: number;
   apelido: string;
@@ -45,3 +47,13 @@ export const LOJAS: readonly Loja[] = [
     cep: '13206-000',
   },
 ];
+
+declare module '../../data' {
+  interface ServiceData {
+    lojas: Loja[];
+  }
+}
+
+export function lojasSeed(): Pick<ServiceData, 'lojas'> {
+  return { lojas: structuredClone([...LOJAS]) };
+}

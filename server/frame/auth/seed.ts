@@ -1,3 +1,5 @@
+import type { SeedOptions, ServiceData } from '../../data';
+
 export interface UsuarioSeed {
   id: number;
   nome: string;
@@ -45,3 +47,13 @@ export const USUARIOS: readonly UsuarioSeed[] = [
     lastCheck: 2020010100,
   },
 ];
+
+declare module '../../data' {
+  interface ServiceData {
+    usuarios: Usuario[];
+  }
+}
+
+export function authSeed({ senhaHash }: SeedOptions): Pick<ServiceData, 'usuarios'> {
+  return { usuarios: USUARIOS.map((u) => ({ ...structuredClone(u), senhaHash: senhaHash(u.login) })) };
+}

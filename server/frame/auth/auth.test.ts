@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from './app';
-import { verifyPassword } from './password';
-import { api, login, testServer, TEST_PASSWORD } from './testSupport';
-import { hourStamp } from './time';
+import { buildServer } from '../../app';
+import { verifyPassword } from '../../password';
+import { api, login, testServer, TEST_PASSWORD } from '../../testSupport';
+import { hourStamp } from '../../time';
 
 let app: FastifyInstance;
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { api, login, testServer, type LoggedIn } from '../testSupport';
-import { produtoCatalogo } from '../seed/pesquisaPreco';
+import { produtoCatalogo } from './seed';
 
 let app: FastifyInstance;
 let demo: LoggedIn;

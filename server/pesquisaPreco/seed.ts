@@ -1,5 +1,6 @@
 // Seed data of price research: price types, competitors, the stores' product lists and their open surveys.
 // Everything is generated deterministically, so a reset always brings back the same data.
+import type { ServiceData } from '../data';
 
 export interface TipoPrecoSeed {
   id: number;
@@ -214,3 +215,47 @@ export function seedPesquisas(): PesquisaServico[] {
 /** First ids the service hands out for new surveys and price records. */
 export const PRIMEIRO_ID_PESQUISA = 5001;
 export const PRIMEIRO_ID_REGISTRO = 700001;
+
+/** A price record as it reached the service, with the id the service gave it. */
+export interface RegistroPreco {
+  id: number;
+  idPesquisa: number;
+  recebidoEm: string;
+  produto: Record<string, unknown>;
+}
+
+/** A finished survey as it reached the service (it may arrive more than once). */
+export interface PesquisaFinalizada {
+  id: number;
+  recebidoEm: string;
+  pesquisa: Record<string, unknown>;
+}
+
+export interface DadosPesquisaPreco {
+  pesquisas: PesquisaServico[];
+  listas: ListaProdutosSeed[];
+  /** Every price record received, oldest first (a record sent again appears again). */
+  registros: RegistroPreco[];
+  finalizadas: PesquisaFinalizada[];
+  proximaPesquisa: number;
+  proximoRegistro: number;
+}
+
+declare module '../data' {
+  interface ServiceData {
+    pesquisaPreco: DadosPesquisaPreco;
+  }
+}
+
+export function pesquisaPrecoSeed(): Pick<ServiceData, 'pesquisaPreco'> {
+  return {
+    pesquisaPreco: {
+      pesquisas: seedPesquisas(),
+      listas: seedListas(),
+      registros: [],
+      finalizadas: [],
+      proximaPesquisa: PRIMEIRO_ID_PESQUISA,
+      proximoRegistro: PRIMEIRO_ID_REGISTRO,
+    },
+  };
+}

@@ -7,7 +7,8 @@ import { parseAst } from 'rollup/parseAst';
 import { afterAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import type { OutputAsset, OutputChunk, RollupOutput } from 'rollup';
-import { COMPILE_HINT, compileHints, splitIonicVue } from './vite.config';
+import { splitIonicVue } from './ionicVueSplit';
+import { COMPILE_HINT, compileHints } from './startPath';
 
 const dir = mkdtempSync(join(tmpdir(), 'ionic-vue-split-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

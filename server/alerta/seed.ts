@@ -1,3 +1,5 @@
+import type { ServiceData } from '../data';
+
 /**
  * The users' alerts ("mensagens"). Each record is what the service keeps: the owner, whether it is still
  * pending, when it was sent and concluded, the alert itself with its form fields, and the conclusions the
@@ -50,7 +52,7 @@ export interface AlertaUsuario {
   [campo: string]: unknown;
 }
 
-// Field definitions shared by several alerts. idCampo 1..5 have option lists (seed/opcoes.ts).
+// Field definitions shared by several alerts. idCampo 1..5 have option lists (frame/opcoes/seed.ts).
 const situacaoGondola = (valor: string | null = null): ValorCampoAlerta => ({
   idCampo: 1,
   campo: { id: 1, tipo: 'OPT', label: 'Situação da gôndola' },
@@ -90,7 +92,7 @@ const campo = (
 ): ValorCampoAlerta => ({ idCampo, campo: { id: idCampo, ...definicao }, valor });
 
 const DESCRICAO_RUPTURA =
-  'Confira a gôndola do produto <b>ARROZ TIPO 1 CAMIL 5KG</b> (EAN 7896006716112).<br>Informe a situação encontrada e a quantidade de frentes.';
+  'Confira a gôndola do produto <b>ARROZ TIPO 1 AURORA 5KG</b> (EAN 7890009000018).<br>Informe a situação encontrada e a quantidade de frentes.';
 
 export const ALERTAS: readonly AlertaUsuario[] = [
   // demo (id 7): pending alerts, newest first as the service lists them
@@ -103,7 +105,7 @@ export const ALERTAS: readonly AlertaUsuario[] = [
       id: 501,
       titulo: 'Ruptura de gôndola',
       tipoSujeito: 'PROD',
-      idSujeito: 7896006716112,
+      idSujeito: 7890009000018,
       detalhe: 'Produto com <b>venda zerada</b> há 3 dias na loja.',
       dados: { tituloTela: 'Ruptura de gôndola', descricaoMensagem: DESCRICAO_RUPTURA },
       valoresCampos: [
@@ -123,8 +125,8 @@ export const ALERTAS: readonly AlertaUsuario[] = [
       id: 502,
       titulo: 'Conferência de validade',
       tipoSujeito: 'PROD',
-      idSujeito: 7891000100103,
-      detalhe: 'Lote <b>L2309</b> do <i>LEITE CONDENSADO MOÇA 395G</i>.',
+      idSujeito: 7890009000025,
+      detalhe: 'Lote <b>L2309</b> do <i>LEITE CONDENSADO SERRA AZUL 395G</i>.',
       dados: {
         tituloTela: 'Validade do produto',
         descricaoMensagem: 'Verifique a data de vencimento do lote na área de vendas e no depósito.',
@@ -145,10 +147,10 @@ export const ALERTAS: readonly AlertaUsuario[] = [
       id: 503,
       titulo: 'Ruptura de gôndola',
       tipoSujeito: 'PROD',
-      idSujeito: 7891910000197,
+      idSujeito: 7890009000032,
       dados: {
         tituloTela: 'Reposição de gôndola',
-        descricaoMensagem: 'Confirme a reposição do <b>AÇÚCAR REFINADO UNIÃO 1KG</b>.',
+        descricaoMensagem: 'Confirme a reposição do <b>AÇÚCAR REFINADO DOCE VALE 1KG</b>.',
       },
       valoresCampos: [
         campo(31, { tipo: 'BOL', label: 'Produto reposto' }),
@@ -166,10 +168,10 @@ export const ALERTAS: readonly AlertaUsuario[] = [
       id: 504,
       titulo: 'Contagem de estoque',
       tipoSujeito: 'PROD',
-      idSujeito: 7894900011517,
+      idSujeito: 7890009000049,
       dados: {
         tituloTela: 'Estoque no depósito',
-        descricaoMensagem: 'Conte as caixas de <b>REFRIGERANTE COCA-COLA 2L</b> no depósito.',
+        descricaoMensagem: 'Conte as caixas de <b>REFRIGERANTE DE COLA FRESCOR 2L</b> no depósito.',
       },
       valoresCampos: [
         campo(41, { tipo: 'NUM', label: 'Caixas fechadas', escala: 6, precisao: 0, sufixo: 'cx' }),
@@ -187,10 +189,10 @@ export const ALERTAS: readonly AlertaUsuario[] = [
       id: 506,
       titulo: 'Conferência de validade',
       tipoSujeito: 'PROD',
-      idSujeito: 7891150027923,
+      idSujeito: 7890009000056,
       dados: {
         tituloTela: 'Lote a vencer',
-        descricaoMensagem: 'Informe o lote do <b>IOGURTE NESTLÉ 170G</b> e se ele foi retirado da venda.',
+        descricaoMensagem: 'Informe o lote do <b>IOGURTE VALE VERDE 170G</b> e se ele foi retirado da venda.',
       },
       valoresCampos: [
         campo(61, { tipo: 'TXT', label: 'Lote', precisao: 20 }),
@@ -208,10 +210,10 @@ export const ALERTAS: readonly AlertaUsuario[] = [
       id: 507,
       titulo: 'conferência de validade',
       tipoSujeito: 'PROD',
-      idSujeito: 7896004000763,
+      idSujeito: 7890009000063,
       dados: {
         tituloTela: 'Perda por vencimento',
-        descricaoMensagem: 'Informe o valor da perda do <b>PÃO DE FORMA PULLMAN 500G</b> vencido.',
+        descricaoMensagem: 'Informe o valor da perda do <b>PÃO DE FORMA BOM GOSTO 500G</b> vencido.',
       },
       valoresCampos: [
         campo(71, { tipo: 'NUM', label: 'Valor da perda', prefixo: 'R$', escala: 7, precisao: 2 }),
@@ -243,10 +245,10 @@ export const ALERTAS: readonly AlertaUsuario[] = [
       id: 509,
       titulo: 'Preço de concorrente',
       tipoSujeito: 'PROD',
-      idSujeito: 7891000053508,
+      idSujeito: 7890009000070,
       dados: {
         tituloTela: 'Preço no concorrente',
-        descricaoMensagem: 'Informe o preço do <b>CAFÉ PILÃO 500G</b> no concorrente mais próximo.',
+        descricaoMensagem: 'Informe o preço do <b>CAFÉ ESTRELA DO SUL 500G</b> no concorrente mais próximo.',
       },
       valoresCampos: [
         campo(91, { tipo: 'NUM', label: 'Preço do concorrente', prefixo: 'R$', escala: 7, precisao: 2 }),
@@ -279,10 +281,10 @@ export const ALERTAS: readonly AlertaUsuario[] = [
       id: 511,
       titulo: 'Ruptura de gôndola',
       tipoSujeito: 'PROD',
-      idSujeito: 7891149103102,
+      idSujeito: 7890009000087,
       dados: {
         tituloTela: 'Ruptura de gôndola',
-        descricaoMensagem: 'Confira a gôndola da <b>CERVEJA BRAHMA LATA 350ML</b>.',
+        descricaoMensagem: 'Confira a gôndola da <b>CERVEJA PRIMAVERA LATA 350ML</b>.',
       },
       valoresCampos: [situacaoGondola(), motivoRuptura()],
     },
@@ -313,8 +315,8 @@ export const ALERTAS: readonly AlertaUsuario[] = [
       id: 505,
       titulo: 'Conferência de validade',
       tipoSujeito: 'PROD',
-      idSujeito: 7891000100103,
-      detalhe: 'Lote <b>L2211</b> do <i>LEITE CONDENSADO MOÇA 395G</i>.',
+      idSujeito: 7890009000025,
+      detalhe: 'Lote <b>L2211</b> do <i>LEITE CONDENSADO SERRA AZUL 395G</i>.',
       dados: {
         tituloTela: 'Validade do produto',
         descricaoMensagem: 'Verifique a data de vencimento do lote na área de vendas e no depósito.',
@@ -336,10 +338,10 @@ export const ALERTAS: readonly AlertaUsuario[] = [
       id: 513,
       titulo: 'Preço de concorrente',
       tipoSujeito: 'PROD',
-      idSujeito: 7891000053508,
+      idSujeito: 7890009000070,
       dados: {
         tituloTela: 'Preço no concorrente',
-        descricaoMensagem: 'Informe o preço do <b>CAFÉ PILÃO 500G</b> no concorrente mais próximo.',
+        descricaoMensagem: 'Informe o preço do <b>CAFÉ ESTRELA DO SUL 500G</b> no concorrente mais próximo.',
       },
       valoresCampos: [
         campo(
@@ -362,10 +364,10 @@ export const ALERTAS: readonly AlertaUsuario[] = [
       id: 514,
       titulo: 'Ruptura de gôndola',
       tipoSujeito: 'PROD',
-      idSujeito: 7891910000197,
+      idSujeito: 7890009000032,
       dados: {
         tituloTela: 'Reposição de gôndola',
-        descricaoMensagem: 'Confirme a reposição do <b>AÇÚCAR REFINADO UNIÃO 1KG</b>.',
+        descricaoMensagem: 'Confirme a reposição do <b>AÇÚCAR REFINADO DOCE VALE 1KG</b>.',
       },
       valoresCampos: [
         campo(31, { tipo: 'BOL', label: 'Produto reposto' }, '0'),
@@ -384,10 +386,10 @@ export const ALERTAS: readonly AlertaUsuario[] = [
       id: 515,
       titulo: 'Contagem de estoque',
       tipoSujeito: 'PROD',
-      idSujeito: 7894900011517,
+      idSujeito: 7890009000049,
       dados: {
         tituloTela: 'Estoque no depósito',
-        descricaoMensagem: 'Conte as caixas de <b>REFRIGERANTE COCA-COLA 2L</b> no depósito.',
+        descricaoMensagem: 'Conte as caixas de <b>REFRIGERANTE DE COLA FRESCOR 2L</b> no depósito.',
       },
       valoresCampos: [
         campo(41, { tipo: 'NUM', label: 'Caixas fechadas', escala: 6, precisao: 0, sufixo: 'cx' }, 48),
@@ -407,10 +409,10 @@ export const ALERTAS: readonly AlertaUsuario[] = [
       id: 601,
       titulo: 'Verificação de preço',
       tipoSujeito: 'PROD',
-      idSujeito: 7891000315507,
+      idSujeito: 7890009000094,
       dados: {
         tituloTela: 'Preço na gôndola',
-        descricaoMensagem: 'Confira o preço do <b>ACHOCOLATADO NESCAU 400G</b> na gôndola.',
+        descricaoMensagem: 'Confira o preço do <b>ACHOCOLATADO SANTA LUZIA 400G</b> na gôndola.',
       },
       valoresCampos: [
         campo(81, { tipo: 'NUM', label: 'Preço na gôndola', prefixo: 'R$', escala: 7, precisao: 2 }),
@@ -418,3 +420,13 @@ export const ALERTAS: readonly AlertaUsuario[] = [
     },
   },
 ];
+
+declare module '../data' {
+  interface ServiceData {
+    alertas: AlertaUsuario[];
+  }
+}
+
+export function alertasSeed(): Pick<ServiceData, 'alertas'> {
+  return { alertas: structuredClone([...ALERTAS]) };
+}

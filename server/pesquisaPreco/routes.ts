@@ -1,85 +1,24 @@
 import type { RoutePlugin, ServiceContext } from '../context';
 import { usuarioDaRequisicao } from '../context';
 import { badRequest, notFound } from '../http';
+import type { Usuario } from '../frame/auth/seed';
 import {
   CONCORRENTES,
-  PRIMEIRO_ID_PESQUISA,
-  PRIMEIRO_ID_REGISTRO,
   TIPOS_PRECO,
-  seedListas,
-  seedPesquisas,
-  type ListaProdutosSeed,
+  type DadosPesquisaPreco,
   type PesquisaServico,
   type ProdutoPesquisaServico,
-} from '../seed/pesquisaPreco';
-import type { Usuario } from '../seed/usuarios';
-import type { ServiceData } from '../store';
-
-/** A price record as it reached the service, with the id the service gave it. */
-export interface RegistroPreco {
-  id: number;
-  idPesquisa: number;
-  recebidoEm: string;
-  produto: Record<string, unknown>;
-}
-
-/** A finished survey as it reached the service (it may arrive more than once). */
-export interface PesquisaFinalizada {
-  id: number;
-  recebidoEm: string;
-  pesquisa: Record<string, unknown>;
-}
-
-interface DadosPesquisaPreco {
-  pesquisas: PesquisaServico[];
-  listas: ListaProdutosSeed[];
-  registros: RegistroPreco[];
-  finalizadas: PesquisaFinalizada[];
-  registroPorId: Map<number, RegistroPreco>;
-  proximaPesquisa: number;
-  proximoRegistro: number;
-}
-
-// Kept beside the store's data: a reset replaces `store.data`, and with it these come back from the seed.
-const DADOS = new WeakMap<ServiceData, DadosPesquisaPreco>();
+  type RegistroPreco,
+} from './seed';
 
 function dados(ctx: ServiceContext): DadosPesquisaPreco {
-  let d = DADOS.get(ctx.store.data);
-  if (!d) {
-    d = {
-      pesquisas: seedPesquisas(),
-      listas: seedListas(),
-      registros: [],
-      finalizadas: [],
-      registroPorId: new Map(),
-      proximaPesquisa: PRIMEIRO_ID_PESQUISA,
-      proximoRegistro: PRIMEIRO_ID_REGISTRO,
-    };
-    DADOS.set(ctx.store.data, d);
-  }
-  return d;
+  return ctx.store.data.pesquisaPreco;
 }
 
-/** What reached the price research endpoints, for the test control API. */
-export function controlePesquisaPreco(ctx: ServiceContext, query: { resumo?: unknown } = {}): unknown {
-  const d = dados(ctx);
-  if (query.resumo !== undefined) {
-    return {
-      registros: d.registros.length,
-      finalizadas: d.finalizadas.map((f) => f.id),
-      pesquisasAbertas: d.pesquisas.filter((p) => !p.finalizada).map((p) => p.id),
-    };
-  }
-  return {
-    registros: d.registros,
-    finalizadas: d.finalizadas,
-    pesquisas: d.pesquisas.map((p) => ({
-      id: p.id,
-      idLoja: p.idLoja,
-      finalizada: p.finalizada === true,
-      produtos: p.produtos.length,
-    })),
-  };
+/** The latest record of this id (a record sent again is appended again). */
+function registroPorId(d: DadosPesquisaPreco, id: number): RegistroPreco | undefined {
+  for (let i = d.registros.length - 1; i >= 0; i--) if (d.registros[i].id === id) return d.registros[i];
+  return undefined;
 }
 
 function pesquisaDoUsuario(ctx: ServiceContext, usuario: Usuario, id: number): PesquisaServico {
@@ -272,7 +211,7 @@ export const pesquisaPrecoRoutes: RoutePlugin = async (app, { ctx }) => {
       const pesquisa = pesquisaDoUsuario(ctx, usuario, request.params.idPesquisa);
       const d = dados(ctx);
 
-      const anterior = typeof body.id === 'number' ? d.registroPorId.get(body.id) : undefined;
+      const anterior = typeof body.id === 'number' ? registroPorId(d, body.id) : undefined;
       if (typeof body.id === 'number' && (!anterior || anterior.idPesquisa !== pesquisa.id)) {
         throw notFound('Registro de preço não encontrado.');
       }
@@ -285,7 +224,6 @@ export const pesquisaPrecoRoutes: RoutePlugin = async (app, { ctx }) => {
         produto: structuredClone(body) as Record<string, unknown>,
       };
       d.registros.push(registro);
-      d.registroPorId.set(id, registro);
 
       // the service's entry learns the prices and every code the device associated with it
       const codigos = semNulos((Array.isArray(body.eans) ? body.eans : []).map(comoCodigo));

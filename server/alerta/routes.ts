@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { RoutePlugin, ServiceContext } from '../context';
 import { usuarioDaRequisicao } from '../context';
 import { badRequest, forbidden, notFound } from '../http';
-import type { AlertaUsuario, MensagemAlerta, ValorCampoAlerta } from '../seed/alertas';
+import type { AlertaUsuario, ValorCampoAlerta } from './seed';
 
 const idUsuarioParam = { idUsuario: { type: 'integer' } } as const;
 
@@ -53,7 +53,7 @@ type ListQuery = { pendente?: boolean; pageNumber?: number; pageSize?: number; t
 type ConcludeBody = { idMensagem?: number | string; mensagem: { valoresCampos: unknown[] } };
 
 /** The record as the app reads it: the service's bookkeeping of conclusions stays here. */
-function paraApp(alerta: AlertaUsuario): Omit<AlertaUsuario, 'conclusoes'> {
+export function paraApp(alerta: AlertaUsuario): Omit<AlertaUsuario, 'conclusoes'> {
   const { conclusoes: _conclusoes, ...resto } = alerta;
   return structuredClone(resto);
 }
@@ -230,79 +230,4 @@ export const alertasRoutes: RoutePlugin = async (app, { ctx }) => {
       return paraApp(alerta);
     },
   );
-
-  if (ctx.control) installAlertasControl(app, ctx);
 };
-
-/** One alert as a test adds it: the mensagem at least, everything else with sensible defaults. */
-interface NovoAlerta {
-  idMensagem?: number;
-  idUsuario?: number;
-  pendente?: boolean;
-  dataEnvio?: string;
-  dataConclusao?: string | null;
-  mensagem: Partial<MensagemAlerta> & { [campo: string]: unknown };
-  [campo: string]: unknown;
-}
-
-const novoAlertaSchema = {
-  type: 'object',
-  required: ['mensagem'],
-  properties: {
-    idMensagem: { type: 'integer' },
-    idUsuario: { type: 'integer' },
-    pendente: { type: 'boolean' },
-    dataEnvio: { type: 'string' },
-    mensagem: { type: 'object', properties: { id: { type: 'integer' }, titulo: { type: 'string' } } },
-  },
-} as const;
-
-/**
- * Test control for alerts (test mode only): add or replace alerts, and read the conclusions received.
- * They sit in the API scope, without a token: the control API of the service has no place for a
- * subsystem's own operations.
- */
-function installAlertasControl(app: Parameters<RoutePlugin>[0], ctx: ServiceContext): void {
-  app.post<{ Body: NovoAlerta | NovoAlerta[] }>(
-    '/__control/alertas',
-    {
-      config: { public: true },
-      schema: {
-        body: { oneOf: [novoAlertaSchema, { type: 'array', items: novoAlertaSchema, maxItems: 1000 }] },
-      },
-    },
-    async (request) => {
-      const novos = Array.isArray(request.body) ? request.body : [request.body];
-      const alertas = ctx.store.data.alertas;
-      const criados = novos.map((novo) => {
-        const idMensagem = novo.idMensagem ?? Math.max(0, ...alertas.map((a) => a.idMensagem)) + 1;
-        const idNovaMensagem = novo.mensagem.id ?? Math.max(0, ...alertas.map((a) => a.mensagem.id)) + 1;
-        const alerta: AlertaUsuario = {
-          ...structuredClone(novo),
-          idMensagem,
-          idUsuario: novo.idUsuario ?? 7,
-          pendente: novo.pendente ?? true,
-          dataEnvio: novo.dataEnvio ?? new Date().toISOString(),
-          mensagem: {
-            titulo: 'Alerta de teste',
-            ...structuredClone(novo.mensagem),
-            id: idNovaMensagem,
-          },
-        };
-        const existente = alertas.findIndex((a) => a.idMensagem === idMensagem);
-        if (existente >= 0) alertas[existente] = alerta;
-        else alertas.push(alerta);
-        return paraApp(alerta);
-      });
-      return Array.isArray(request.body) ? criados : criados[0];
-    },
-  );
-
-  app.get('/__control/conclusoes', { config: { public: true } }, async () =>
-    ctx.store.data.alertas
-      .flatMap((a) =>
-        (a.conclusoes ?? []).map((c) => ({ idMensagem: a.idMensagem, idUsuario: a.idUsuario, ...c })),
-      )
-      .sort((a, b) => a.recebidaEm.localeCompare(b.recebidaEm)),
-  );
-}

@@ -1,3 +1,5 @@
+import type { ServiceData } from '../../data';
+
 export interface Campo {
   id: number;
   /** Abbreviation the app asks for by name; alert fields have none. */
@@ -57,9 +59,20 @@ const VALORES: Record<number, string[]> = {
   ],
 };
 
-export function seedOpcoes(): Opcao[] {
+function todasAsOpcoes(): Opcao[] {
   let id = 1000;
   return Object.entries(VALORES).flatMap(([idCampo, valores]) =>
     valores.map((valor, index) => ({ id: ++id, idCampo: Number(idCampo), valor, ordem: index + 1 })),
   );
+}
+
+declare module '../../data' {
+  interface ServiceData {
+    campos: Campo[];
+    opcoes: Opcao[];
+  }
+}
+
+export function opcoesSeed(): Pick<ServiceData, 'campos' | 'opcoes'> {
+  return { campos: structuredClone([...CAMPOS]), opcoes: todasAsOpcoes() };
 }

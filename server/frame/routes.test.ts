@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { api, login, testServer, type LoggedIn } from './testSupport';
+import { api, login, testServer, type LoggedIn } from '../testSupport';
 
 let app: FastifyInstance;
 let demo: LoggedIn;

@@ -1,5 +1,5 @@
-import type { RoutePlugin } from '../context';
-import { usuarioDaRequisicao } from '../context';
+import type { RoutePlugin } from '../../context';
+import { usuarioDaRequisicao } from '../../context';
 
 const registerSchema = {
   body: {
@@ -12,7 +12,7 @@ const registerSchema = {
   },
 } as const;
 
-export const notificationsRoutes: RoutePlugin = async (app, { ctx }) => {
+export const notificacoesRoutes: RoutePlugin = async (app, { ctx }) => {
   app.post<{ Body: { registrationID: string; platform: string } }>(
     '/notifications/register',
     { schema: registerSchema },
