@@ -7,7 +7,7 @@ import {
   EAN_CAFE,
   EAN_LEITE,
   EAN_REFRIGERANTE,
-} from '../server/seed/auditoriaPreco';
+} from '../server/auditoriaPreco/seed';
 import { expect, NETWORK_ERRORS, test, type AppPage } from './support';
 
 interface Controle {
