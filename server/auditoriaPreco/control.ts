@@ -8,7 +8,7 @@ const falhasSchema = {
     properties: {
       auditoria: { type: 'boolean' },
       itens: { type: 'boolean' },
-      codigos: { type: 'array', items: { type: ['string', 'number'] }, maxItems: 1000 },
+      codigos: { type: 'array', items: { anyOf: [{ type: 'string' }, { type: 'number' }] }, maxItems: 1000 },
     },
   },
 } as const;
