@@ -1,5 +1,6 @@
 // Shelf price audits in Chromium against the substitute service: automatic audits online and offline, a
 // manual audit with its panels, a transmission the service partly refuses, and audits of two stores.
+import { createRequire } from 'node:module';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import {
   CODIGOS_DESCONHECIDOS,
@@ -437,4 +438,106 @@ test('audits of two stores: the list shows the current store’s and its card op
       ['Loja 03 - Vila Rami', 2],
       ['Loja 01 - Centro', 1],
     ]);
+});
+
+/** Serious and critical accessibility violations of what is on the screen now. */
+async function violacoes(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            ctx: unknown,
+            o: unknown,
+          ): Promise<{
+            violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }>;
+          }>;
+        };
+      }
+    ).axe;
+    const visible = document.querySelector('.ion-page:not(.ion-page-hidden) ion-content') ?? document.body;
+    const { violations } = await axe.run(visible, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
+
+test.describe('screens', () => {
+  // axe is put into the page by the test: the app's own policy would refuse it
+  test.use({ bypassCSP: true });
+
+  test('the audit screens at 360x640 and 800x1280: screenshots, 48 px targets, no serious accessibility violation', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    const home = await app.loginWithStore(1);
+    let lista = await abrirLista(app, home);
+    await lista.getByTestId('nova-automatica').click();
+    const auto = await app.waitFor('auditoriaautomatica');
+    for (const codigo of [EAN_LEITE, DESCONHECIDO, EAN_REFRIGERANTE]) await digitar(app, auto, codigo);
+    await expect(auto.getByTestId('item')).toHaveCount(3);
+    await auto.getByTestId('topbar-back').click();
+    lista = await app.waitFor('auditoriapreco');
+    await lista.getByTestId('nova-manual').click();
+    const manual = await app.waitFor('auditoriamanual');
+    await digitar(app, manual, EAN_ARROZ);
+    await manual.getByTestId('veredito-ok').click();
+    await expect(manual.getByTestId('item')).toHaveCount(1);
+
+    const telas: Array<[string, () => Promise<Locator>]> = [
+      ['manual', async () => manual],
+      [
+        'preco',
+        async () => {
+          await digitar(app, manual, EAN_LEITE);
+          await expect(manual.getByTestId('painel-preco')).toBeVisible();
+          return manual;
+        },
+      ],
+      [
+        'lista',
+        async () => {
+          await manual.getByTestId('veredito-divergente').click();
+          await manual.getByTestId('topbar-back').click();
+          return app.waitFor('auditoriapreco');
+        },
+      ],
+      [
+        'automatica',
+        async () => {
+          const l = app.screen('auditoriapreco');
+          await l.getByTestId('pendente').filter({ hasText: 'Total de itens avaliados:3' }).click();
+          return app.waitFor('auditoriaautomatica');
+        },
+      ],
+    ];
+    for (const [nome, abrir] of telas) {
+      const tela = await abrir();
+      for (const [w, h] of [
+        [360, 640],
+        [800, 1280],
+      ]) {
+        await page.setViewportSize({ width: w, height: h });
+        await page.waitForTimeout(150);
+        await page.screenshot({ path: `test-results/auditoria-telas/${nome}-${w}x${h}.png` });
+      }
+      await page.setViewportSize({ width: 360, height: 640 });
+      expect(await violacoes(page), nome).toEqual([]);
+      for (const alvo of await tela
+        .locator('ion-content')
+        .locator('ion-button, button, ion-fab-button, [data-testid="pendente"]')
+        .all()) {
+        if (!(await alvo.isVisible())) continue;
+        const box = await alvo.boundingBox();
+        if (box)
+          expect(
+            Math.min(box.width, box.height),
+            `${nome}: ${await alvo.getAttribute('data-testid')}`,
+          ).toBeGreaterThanOrEqual(48);
+      }
+    }
+  });
 });
