@@ -48,13 +48,11 @@ async function adds(
       results.push(await p.evaluate(() => window.auditoriaBench.resultado()));
     }
     const w = await p.evaluate(() => window.auditoriaBench.escritas());
+    const ms = results.map((r) => r.ms);
     console.log(
-      `  ${label}: median ${fmt(median(results.map((r) => r.ms)))} ms, p95 ${fmt(
-        quantile(
-          results.map((r) => r.ms),
-          0.95,
-        ),
-      )} ms; ` + `whole-text writes ${w.whole}, journal writes ${w.journal}`,
+      `  ${label}: median ${fmt(median(ms))} ms, p95 ${fmt(quantile(ms, 0.95))} ms; tap to journal write ` +
+        `${fmt(median(results.map((r) => r.writeStartMs)))} ms, to write done ${fmt(median(results.map((r) => r.writeMs)))} ms ` +
+        `(medians); whole-text writes ${w.whole}, journal writes ${w.journal}`,
     );
   } finally {
     await bench.close();

@@ -42,6 +42,9 @@ export interface PrepareOptions {
 
 export interface AddResult {
   ms: number;
+  /** Tap to the journal write's start, and to its completion. */
+  writeStartMs: number;
+  writeMs: number;
   eventMs: number | undefined;
 }
 
@@ -63,10 +66,17 @@ class CountingStorage implements KeyValueStorage {
   get(key: string) {
     return this.inner.get(key);
   }
+  /** When the last journal write began and completed. */
+  journalStart = 0;
+  journalDone = 0;
   set(key: string, value: string) {
     if (key === CHAVE_AUDITORIAS) this.whole++;
-    if (key === CHAVE_DIARIO) this.journal++;
-    return this.inner.set(key, value);
+    if (key !== CHAVE_DIARIO) return this.inner.set(key, value);
+    this.journal++;
+    this.journalStart = performance.now();
+    return this.inner.set(key, value).then(() => {
+      this.journalDone = performance.now();
+    });
   }
   remove(key: string) {
     return this.inner.remove(key);
@@ -231,11 +241,13 @@ function armar(codigo: string): void {
           );
           await frame();
           const ms = performance.now() - t0;
+          const writeStartMs = storage.journalStart - t0;
+          const writeMs = storage.journalDone - t0;
           await new Promise((r) => setTimeout(r, 100));
           for (const e of observer.takeRecords())
             if (e.name === 'click' || e.name === 'pointerup') eventMs = Math.max(eventMs ?? 0, e.duration);
           observer.disconnect();
-          resolve({ ms, eventMs });
+          resolve({ ms, eventMs, writeStartMs, writeMs });
         })();
       },
       { capture: true, once: true },
