@@ -41,6 +41,8 @@ export class AuditoriaAusenteError extends Error {
 
 const BASE = WS_URI.AUDITORIAPRECO;
 const BACKGROUND: RequestOptions = { background: true };
+/** Wall time the pass spends issuing requests before it lets other tasks run. */
+const FATIA_MS = 8;
 
 /**
  * Price audits: the requests of the audit protocol, and the audit store's single owner. Every change is
@@ -247,8 +249,19 @@ export class AuditoriaPrecoService {
       void store.mudar({ t: 'marca', c: atual.codAuditoria, r: this.rev(atual), x }).catch(() => undefined);
     };
 
+    // issuing thousands of requests is work of its own: done in slices that let the screen breathe
+    let inicio = performance.now();
+    const fatia = async (): Promise<void> => {
+      if (performance.now() - inicio < FATIA_MS) return;
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      inicio = performance.now();
+    };
+
     for (const a of [...this.auditorias()]) {
       if (!aguardandoTransmissao(a)) continue;
+      await fatia();
+      // between slices the audit may have been deleted or transmitted by another pass
+      if (!this.localizar(a.codAuditoria)) continue;
       const envios: Array<Promise<unknown>> = [];
       const enviar = (alvo: object, envio: () => Promise<unknown>, aceito: () => void) => {
         if (this.emVoo.has(alvo)) return;
@@ -289,8 +302,10 @@ export class AuditoriaPrecoService {
           () => marcar(a),
         );
       }
-      for (const item of a.itens) {
+      for (const item of [...a.itens]) {
         if (!itemListado(a, item) || item.transmitido) continue;
+        await fatia();
+        if (!a.itens.includes(item)) continue;
         const b = corpoItem(a, item);
         enviar(
           item,
