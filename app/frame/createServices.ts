@@ -11,6 +11,7 @@ import { OpcaoService } from './opcaoService';
 import { RequestQueue } from '../platform/requestQueue';
 import { ResourceClient } from './resource/resourceClient';
 import { createResourceInterceptor } from './resource/resourceInterceptor';
+import { RESOURCE_EVENTS } from './resource/types';
 import { SessionInfoService } from './sessionInfoService';
 import { createAuthInterceptor } from './auth/authInterceptor';
 import { AuthService } from './auth/authService';
@@ -88,6 +89,13 @@ export function createServices(options: ServiceOptions): AppServices {
   const registry = options.registry ?? new RouterHelper();
   const navigator = new AppNavigator(registry, new Set(['app.home']));
   const hooks = new FeatureHooks();
+  let connectionFailures = 0;
+  bus.on(RESOURCE_EVENTS.CONNECTION_ERROR, () => connectionFailures++);
+  hooks.observer = {
+    connected: () => values.connected,
+    connectionFailures: () => connectionFailures,
+    now: () => Date.now(),
+  };
   const sideMenu = { close: () => undefined as void };
   let resolveReady!: () => void;
   const ready = {

@@ -5,7 +5,16 @@ import { findLoja, lojasEmOrdem, type Loja } from './lojas';
 
 type Deps = Pick<
   AppServices,
-  'session' | 'navigator' | 'values' | 'popups' | 't' | 'aplicacaoService' | 'bus' | 'unsentWork' | 'platform'
+  | 'session'
+  | 'navigator'
+  | 'values'
+  | 'popups'
+  | 't'
+  | 'aplicacaoService'
+  | 'bus'
+  | 'unsentWork'
+  | 'platform'
+  | 'hooks'
 >;
 
 /** The shell around every screen of a logged-in user: top bar, side menu and the store-change modal. */
@@ -96,6 +105,16 @@ export class AppController {
   historico(): void {
     this.menuOpen = false;
     this.go('app.alertas', { pendente: false });
+  }
+
+  pendencias(): void {
+    this.menuOpen = false;
+    this.go('app.pendencias');
+  }
+
+  /** Items waiting to be sent, for the side menu's badge (read when the menu opens). */
+  pendenciasCount(): number {
+    return this.deps.hooks.pendingCount();
   }
 
   sair(): void {
