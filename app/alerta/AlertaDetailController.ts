@@ -1,3 +1,4 @@
+import { textoServico } from '../core/textoServico';
 import type { AppServices } from '../frame/createServices';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
 import type { Opcao } from '../frame/opcaoService';
@@ -16,7 +17,6 @@ import {
   respostaHora,
   respostaMultipla,
   rotuloCampo,
-  textoDe,
   tipoDoCampo,
   valorLeitura,
   type RegrasNumero,
@@ -68,7 +68,7 @@ function novoCampo(valorCampo: unknown, readonly: boolean, t: (key: string) => s
   return {
     tipo,
     rotulo: rotuloCampo(campo, readonly),
-    sufixo: textoDe(campo?.sufixo),
+    sufixo: textoServico(campo?.sufixo),
     leitura: valorLeitura(valorCampo, t),
     numero: tipo === 'NUM' ? regrasNumero(campo) : null,
     limite: tipo === 'TXT' && limite ? limite : null,
@@ -102,11 +102,11 @@ export class AlertaDetailController {
   }
 
   get tituloTela(): string {
-    return textoDe(this.alerta?.mensagem.dados?.tituloTela);
+    return textoServico(this.alerta?.mensagem.dados?.tituloTela);
   }
 
   get titulo(): string {
-    return textoDe(this.alerta?.mensagem.titulo);
+    return textoServico(this.alerta?.mensagem.titulo);
   }
 
   get detalhe(): unknown {
@@ -178,7 +178,7 @@ export class AlertaDetailController {
   }
 
   textoOpcao(opcao: Opcao): string {
-    return textoDe(opcao.valor);
+    return textoServico(opcao.valor);
   }
 
   erro(i: number): ErroCampo | undefined {

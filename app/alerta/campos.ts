@@ -1,5 +1,7 @@
 // The rules of an alert's form fields: number patterns, labels, read-only forms and answer forms.
 import { format, isValid, parse, parseISO } from 'date-fns';
+import { formatarDinheiro, formatarNumero } from '../core/formatos';
+import { textoServico } from '../core/textoServico';
 import type { CampoDefinicao, ValorCampo } from './alertaService';
 
 export const TIPOS_CAMPO = ['NUM', 'DAT', 'HOR', 'TXT', 'DTH', 'OPT', 'MOP', 'BOL'] as const;
@@ -74,29 +76,10 @@ export function passoNumero(texto: string, regras: RegrasNumero, direcao: 1 | -1
 
 /** The field's label: the label, " (prefix)" when there is one (not "R$" when read-only), then ":". */
 export function rotuloCampo(campo: CampoDefinicao | undefined, readonly: boolean): string {
-  const label = textoDe(campo?.label);
-  const prefixo = textoDe(campo?.prefixo);
+  const label = textoServico(campo?.label);
+  const prefixo = textoServico(campo?.prefixo);
   const comPrefixo = prefixo !== '' && !(readonly && prefixo === 'R$');
   return `${label}${comPrefixo ? ` (${prefixo})` : ''}:`;
-}
-
-const REAIS = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
-
-/** A stored amount as Brazilian money ("R$ 1.234,50"); undefined when the value is not a number. */
-export function formatarDinheiro(valor: unknown): string | undefined {
-  const numero = numeroGuardado(valor);
-  return numero === undefined ? undefined : REAIS.format(numero);
-}
-
-function numeroGuardado(valor: unknown): number | undefined {
-  if (typeof valor === 'number') return Number.isFinite(valor) ? valor : undefined;
-  if (typeof valor !== 'string') return undefined;
-  const texto = valor.trim();
-  if (/^-?\d+(?:[.,]\d+)?$/.test(texto)) return Number(texto.replace(',', '.'));
-  // Brazilian grouping: 1.234,50
-  if (/^-?\d{1,3}(?:\.\d{3})+(?:,\d+)?$/.test(texto))
-    return Number(texto.replace(/\./g, '').replace(',', '.'));
-  return undefined;
 }
 
 /** How a stored answer reads on the read-only form. */
@@ -104,27 +87,16 @@ export function valorLeitura(valorCampo: unknown, t: (key: string) => string): s
   const campo = definicao(valorCampo);
   const valor =
     typeof valorCampo === 'object' && valorCampo !== null ? (valorCampo as ValorCampo).valor : undefined;
-  const prefixo = textoDe(campo?.prefixo);
+  const prefixo = textoServico(campo?.prefixo);
   const tipo = campo?.tipo;
   let texto: string;
-  if (tipo === 'NUM') texto = prefixo === 'R$' ? (formatarDinheiro(valor) ?? textoDe(valor)) : textoDe(valor);
+  // numbers in Brazilian form ("12,5 kg"); what is not a number is shown as stored
+  if (tipo === 'NUM')
+    texto = (prefixo === 'R$' ? formatarDinheiro(valor) : formatarNumero(valor)) ?? textoServico(valor);
   else if (tipo === 'BOL') texto = valor === 1 || valor === '1' ? t('SIM') : t('NAO');
-  else texto = prefixo === 'R$' ? '' : textoDe(valor);
-  const sufixo = textoDe(campo?.sufixo);
+  else texto = prefixo === 'R$' ? '' : textoServico(valor);
+  const sufixo = textoServico(campo?.sufixo);
   return [texto, sufixo].filter((parte) => parte !== '').join(' ');
-}
-
-/** A stored value as text; nothing for an absent one. */
-export function textoDe(valor: unknown): string {
-  if (valor === null || valor === undefined) return '';
-  if (typeof valor === 'object') {
-    try {
-      return JSON.stringify(valor);
-    } catch {
-      return '';
-    }
-  }
-  return String(valor);
 }
 
 // Dates come from the entries as ISO 8601 ("2025-03-05", "14:07"); answers go back in Brazilian form.

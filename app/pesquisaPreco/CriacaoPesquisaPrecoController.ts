@@ -1,3 +1,4 @@
+import { textoServico } from '../core/textoServico';
 import type { AppServices } from '../frame/createServices';
 import { servicos } from './servicos';
 import { abrir } from './navegacao';
@@ -32,6 +33,14 @@ export class CriacaoPesquisaPrecoController {
       (lista) => (this.listas = lista),
       () => undefined,
     );
+  }
+
+  nomeConcorrente(concorrente: Concorrente): string {
+    return textoServico(concorrente.nomeOuRazaoSocial);
+  }
+
+  nomeLista(lista: ListaProdutos): string {
+    return textoServico(lista.nome);
   }
 
   private concorrente(): Concorrente | undefined {

@@ -1,4 +1,5 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { formatarData, lerData } from '../core/formatos';
+import { textoServico } from '../core/textoServico';
 import type { AppServices } from '../frame/createServices';
 import { servicos } from './servicos';
 import { abrir } from './navegacao';
@@ -9,15 +10,6 @@ type Deps = Pick<AppServices, 'session' | 'navigator' | 'popups' | 't'>;
 export interface LinhaPesquisa {
   id: PesquisaPreco['id'];
   texto: string;
-}
-
-/** `dataInclusao` as a date: a count of milliseconds or a date-time text, as the service sends it. */
-export function dataDe(value: unknown): Date | undefined {
-  let date: Date | undefined;
-  if (typeof value === 'number') date = new Date(value);
-  else if (typeof value === 'string' && /^\d+$/.test(value.trim())) date = new Date(Number(value));
-  else if (typeof value === 'string') date = parseISO(value);
-  return date && isValid(date) ? date : undefined;
 }
 
 /** The store's open surveys, newest first; read afresh at every entry. */
@@ -32,7 +24,7 @@ export class ListaPesquisasPrecoController {
 
   enter(): void {
     const abertas = (this.deps.session.getPesquisas() ?? []).filter((p) => isObject(p) && !p.finalizada);
-    const comData = abertas.map((p) => ({ p, data: dataDe(p.dataInclusao) }));
+    const comData = abertas.map((p) => ({ p, data: lerData(p.dataInclusao) }));
     // without a readable date a survey goes last, in stored order
     comData.sort(
       (a, b) =>
@@ -41,7 +33,7 @@ export class ListaPesquisasPrecoController {
     );
     this.linhas = comData.map(({ p, data }) => ({
       id: p.id,
-      texto: [String(p.id ?? ''), data ? format(data, 'dd/MM/yyyy') : '', nomeConcorrente(p)].join(' - '),
+      texto: [textoServico(p.id), formatarData(data), nomeConcorrente(p)].join(' - '),
     }));
   }
 

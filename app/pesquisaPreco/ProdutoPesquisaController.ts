@@ -1,3 +1,4 @@
+import { textoServico } from '../core/textoServico';
 import type { AppServices } from '../frame/createServices';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
 import { codigoComoNumero } from './codigoBarras';
@@ -64,7 +65,7 @@ export class ProdutoPesquisaController {
     else delete this.copia.tipoPreco;
     this.origem = params[ORIGEM];
     this.titulo = descricaoDe(this.copia);
-    this.ean = this.copia.ean === undefined || this.copia.ean === null ? '' : String(this.copia.ean);
+    this.ean = textoServico(this.copia.ean);
     const numero = (v: unknown): ValorCampo => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
     this.form = {
       preco1: numero(this.copia.preco1),
@@ -90,6 +91,10 @@ export class ProdutoPesquisaController {
 
   get tipoPrecoInvalido(): boolean {
     return this.submetido && this.tipoEscolhido() === undefined;
+  }
+
+  descricaoTipo(tipo: TipoPreco): string {
+    return textoServico(tipo.descricao);
   }
 
   private tipoEscolhido(): TipoPreco | undefined {

@@ -1,3 +1,4 @@
+import { textoServico } from '../../core/textoServico';
 import type { Aplicacao } from '../aplicacaoService';
 import { AUTH_EVENTS } from '../auth/authEvents';
 import type { AppServices } from '../createServices';
@@ -62,6 +63,10 @@ export class HomeController {
       (aplicacoes) => this.deps.bus.emit(AUTH_EVENTS.CHANGE_LOJA, aplicacoes),
       () => undefined,
     );
+  }
+
+  nomeAplicacao(aplicacao: Aplicacao): string {
+    return textoServico(aplicacao.descAplicacao);
   }
 
   abrir(aplicacao: Aplicacao): void {
