@@ -5,6 +5,5 @@
 export function textoServico(valor: unknown): string {
   if (typeof valor === 'string') return valor;
   if (typeof valor === 'number') return Number.isFinite(valor) ? String(valor) : '';
-  if (typeof valor === 'bigint') return String(valor);
   return '';
 }
