@@ -1,3 +1,6 @@
+import { textoDeEntrada } from '../core/formatos';
+import { whileBusy, type FormState } from '../core/formState';
+import { mensagemNumero, type ErroNumero } from '../core/numero';
 import { textoServico } from '../core/textoServico';
 import type { AppServices } from '../frame/createServices';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
@@ -9,7 +12,7 @@ import {
   horaValida,
   inteiroNaoNegativo,
   lerNumero,
-  numeroConfere,
+  regraDoCampo,
   passoNumero,
   regrasNumero,
   respostaData,
@@ -37,6 +40,8 @@ export interface CampoForm {
   leitura: string;
   /** "NUM": pattern, placeholder and step. */
   numero: RegrasNumero | null;
+  /** "NUM": the field's prefix ("R$" reads as money). */
+  prefixo: string;
   /** "TXT": the most characters allowed (`precisao`), null for no limit. */
   limite: number | null;
   /** "NUM", "TXT" and "BOL" ("1", "0" or ""): the answer as typed or chosen. */
@@ -62,7 +67,8 @@ function novoCampo(valorCampo: unknown, readonly: boolean, t: (key: string) => s
   const limite = inteiroNaoNegativo(campo?.precisao);
   let texto = '';
   // "NUM", "TXT" and "BOL" hold their answer in `valor`: a value the service already holds stays
-  if (tipo === 'NUM' && (typeof valor === 'number' || typeof valor === 'string')) texto = String(valor);
+  if (tipo === 'NUM' && typeof valor === 'number') texto = textoDeEntrada(valor);
+  if (tipo === 'NUM' && typeof valor === 'string') texto = valor;
   if (tipo === 'TXT' && typeof valor === 'string') texto = valor;
   if (tipo === 'BOL' && (valor === 1 || valor === 0 || valor === '1' || valor === '0')) texto = String(valor);
   return {
@@ -71,6 +77,7 @@ function novoCampo(valorCampo: unknown, readonly: boolean, t: (key: string) => s
     sufixo: textoServico(campo?.sufixo),
     leitura: valorLeitura(valorCampo, t),
     numero: tipo === 'NUM' ? regrasNumero(campo) : null,
+    prefixo: textoServico(campo?.prefixo),
     limite: tipo === 'TXT' && limite ? limite : null,
     texto,
     data: '',
@@ -83,7 +90,7 @@ function novoCampo(valorCampo: unknown, readonly: boolean, t: (key: string) => s
 }
 
 /** The alert form: the alert's texts and, while it is pending, the form built from its fields. */
-export class AlertaDetailController {
+export class AlertaDetailController implements FormState {
   alerta: AlertaUsuario | null = null;
   campos: CampoForm[] = [];
   /** False from entry until the alert request has ended, successfully or not. */
@@ -91,7 +98,7 @@ export class AlertaDetailController {
   readonly = false;
   /** Set by a refused submit: from then on the invalid fields are marked. */
   submitted = false;
-  enviando = false;
+  busy = false;
   private entrada = 0;
 
   constructor(
@@ -128,7 +135,7 @@ export class AlertaDetailController {
     this.campos = [];
     this.loaded = false;
     this.submitted = false;
-    this.enviando = false;
+    this.busy = false;
     this.readonly = this.params.readonly === true || this.params.readonly === 'true';
     const id = this.params.id;
     if (id === undefined || id === null || id === '' || (typeof id !== 'string' && typeof id !== 'number')) {
@@ -187,7 +194,7 @@ export class AlertaDetailController {
     switch (c.tipo) {
       case 'NUM':
         if (c.texto.trim() === '') return 'obrigatorio';
-        return c.numero && numeroConfere(c.texto.trim(), c.numero) ? undefined : 'invalido';
+        return this.erroNumero(c) ? 'invalido' : undefined;
       case 'TXT':
         if (c.texto.trim() === '') return 'obrigatorio';
         return c.limite !== null && c.texto.length > c.limite ? 'longo' : undefined;
@@ -207,18 +214,32 @@ export class AlertaDetailController {
     }
   }
 
+  private erroNumero(c: CampoForm): ErroNumero | undefined {
+    return c.numero ? lerNumero(c.texto, c.numero, c.prefixo).erro : 'NUMERO_FORMATO_DECIMAL';
+  }
+
   /** The short text under a marked field. */
   mensagemErro(i: number): string {
+    const { t } = this.deps;
+    const c = this.campos[i];
     switch (this.erro(i)) {
       case 'obrigatorio':
-        return 'Campo obrigatório';
+        return t('CAMPO_OBRIGATORIO');
       case 'invalido':
-        return 'Valor inválido';
+        // a number says what form it takes
+        if (c.tipo === 'NUM' && c.numero)
+          return mensagemNumero(this.erroNumero(c), regraDoCampo(c.numero, c.prefixo), t);
+        return t('VALOR_INVALIDO');
       case 'longo':
-        return `Máximo de ${this.campos[i].limite} caracteres`;
+        return t('MAXIMO_CARACTERES').replace('{limite}', String(c.limite));
       default:
         return '';
     }
+  }
+
+  /** The text under a marked number field (the entry shows it itself); empty while it is not marked. */
+  erroVisivel(i: number): string {
+    return this.marcado(i) ? this.mensagemErro(i) : '';
   }
 
   /** A field is marked only after a refused submit. */
@@ -259,7 +280,7 @@ export class AlertaDetailController {
       if (typeof alvo !== 'object' || alvo === null) return;
       switch (c.tipo) {
         case 'NUM':
-          alvo.valor = lerNumero(c.texto);
+          alvo.valor = c.numero ? lerNumero(c.texto, c.numero, c.prefixo).valor : undefined;
           break;
         case 'TXT':
         case 'BOL':
@@ -289,20 +310,17 @@ export class AlertaDetailController {
 
   /** The submit: sent only when every field is valid; on success home with the confirmation. */
   async salvar(): Promise<void> {
-    if (!this.mostrarSalvar || this.enviando) return;
+    if (!this.mostrarSalvar || this.busy) return;
     this.submitted = true;
     if (!this.valido) return;
     const corpo = this.montarCorpo();
     const tituloTela = this.tituloTela;
     const { alertaService, navigator, popups, t } = this.deps;
-    this.enviando = true;
     try {
-      await alertaService.concluir(corpo);
+      await whileBusy(this, () => alertaService.concluir(corpo));
     } catch {
       // the answers stay on the screen; a connection failure was already reported
       return;
-    } finally {
-      this.enviando = false;
     }
     alertaService.atualizarContagemPendentes().catch(() => undefined);
     navigator.go('app.home');

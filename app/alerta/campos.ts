@@ -1,6 +1,7 @@
 // The rules of an alert's form fields: number patterns, labels, read-only forms and answer forms.
 import { format, isValid, parse, parseISO } from 'date-fns';
 import { formatarDinheiro, formatarNumero } from '../core/formatos';
+import { parseNumeroBr, type LeituraNumero, type RegraNumero } from '../core/numero';
 import { textoServico } from '../core/textoServico';
 import type { CampoDefinicao, ValorCampo } from './alertaService';
 
@@ -27,7 +28,7 @@ export function inteiroNaoNegativo(valor: unknown): number | undefined {
 }
 
 export interface RegrasNumero {
-  /** For the entry's pattern attribute (the whole text must match it). */
+  /** The digits the field takes as a pattern ("." or "," before the decimals, no grouping). */
   pattern: string;
   placeholder: string;
   step: number;
@@ -53,19 +54,30 @@ export function regrasNumero(campo: CampoDefinicao | undefined): RegrasNumero {
   return { pattern, placeholder, step, decimais, inteiros };
 }
 
-export function numeroConfere(texto: string, regras: RegrasNumero): boolean {
-  return new RegExp(`^(?:${regras.pattern})$`).test(texto);
+/** What the number entry takes: the field's decimals and whole digits, no sign, "1.234,50" read too. */
+export function regraDoCampo(regras: RegrasNumero, prefixo = ''): RegraNumero {
+  return {
+    decimais: regras.decimais,
+    ...(regras.inteiros === null ? {} : { inteiros: regras.inteiros }),
+    min: 0,
+    dinheiro: prefixo === 'R$' && regras.decimais === 2,
+  };
 }
 
-/** The number of a text that passed the pattern ("123,45" and "123.45" alike). */
-export function lerNumero(texto: string): number {
-  return Number(texto.trim().replace(',', '.'));
+/** The typed text read by the field's rules: its number (undefined when empty) or why it is refused. */
+export function lerNumero(texto: string, regras: RegrasNumero, prefixo = ''): LeituraNumero {
+  return parseNumeroBr(texto, regraDoCampo(regras, prefixo));
+}
+
+export function numeroConfere(texto: string, regras: RegrasNumero): boolean {
+  return lerNumero(texto, regras).erro === undefined;
 }
 
 /** The number entry one step up or down, kept within the pattern (no sign, no extra digits). */
 export function passoNumero(texto: string, regras: RegrasNumero, direcao: 1 | -1): string {
-  const atual = texto.trim() === '' ? 0 : lerNumero(texto);
-  if (!Number.isFinite(atual)) return texto;
+  const lido = lerNumero(texto, regras);
+  if (lido.erro) return texto;
+  const atual = lido.valor ?? 0;
   const fator = 10 ** regras.decimais;
   const unidades = Math.round(atual * fator) + direcao * Math.round(regras.step * fator);
   if (unidades < 0) return texto;

@@ -179,6 +179,25 @@ const KEYS = [
   'DESEJA_REPROVAR_PEDIDO',
 ];
 
+// The app's own texts (form messages and the like), after the service's keys so that those keep their places.
+const APP_KEYS = [
+  'NUMERO_OBRIGATORIO',
+  'NUMERO_FORMATO_DINHEIRO',
+  'NUMERO_FORMATO_DECIMAL',
+  'NUMERO_FORMATO_INTEIRO',
+  'NUMERO_NEGATIVO',
+  'NUMERO_CENTAVOS',
+  'NUMERO_DECIMAIS',
+  'NUMERO_SEM_DECIMAIS',
+  'NUMERO_DIGITOS',
+  'NUMERO_MINIMO',
+  'NUMERO_MAXIMO',
+  'CAMPO_OBRIGATORIO',
+  'VALOR_INVALIDO',
+  'MAXIMO_CARACTERES',
+];
+const ALL_KEYS = [...KEYS, ...APP_KEYS];
+
 // Texts other parts of the system match or show exactly.
 const EXACT_TEXTS: [string, string][] = [
   ['ERRO', 'Erro'],
@@ -197,15 +216,15 @@ describe('catalogue file', () => {
   it('holds exactly the listed keys, in order, each once', async () => {
     const text = await readFileText();
     expect(KEYS).toHaveLength(169);
-    expect(Object.keys(JSON.parse(text))).toEqual(KEYS);
+    expect(Object.keys(JSON.parse(text))).toEqual(ALL_KEYS);
     // JSON.parse keeps only the last of two equal keys; the raw member lines show a duplicate.
     const memberLines = [...text.matchAll(/^ {2}"([^"]+)":/gm)].map((m) => m[1]);
-    expect(memberLines).toEqual(KEYS);
+    expect(memberLines).toEqual(ALL_KEYS);
   });
 
   it('gives every key a non-empty text without stray spaces', async () => {
     const texts = JSON.parse(await readFileText()) as Record<string, unknown>;
-    for (const key of KEYS) {
+    for (const key of ALL_KEYS) {
       const value = texts[key];
       expect(typeof value, key).toBe('string');
       expect((value as string).trim(), key).toBe(value);

@@ -315,7 +315,7 @@ describe('price entry', () => {
     const vm = abrirProduto(arroz, 333);
     expect(vm.titulo).toBe('Arroz');
     expect(vm.ean).toBe('333');
-    expect(vm.form).toMatchObject({ preco1: 5, tipoPrecoId: NORMAL.id });
+    expect(vm.form).toMatchObject({ preco1: '5,00', tipoPrecoId: NORMAL.id });
     vm.form.preco1 = '7,5';
     expect(arroz).toEqual(fixture().produtos![1]);
   });
@@ -351,6 +351,34 @@ describe('price entry', () => {
       expect(vm[mark], mark).toBe(marks.includes(mark));
     }
     expect(produto('Biscoito').conferido).toBeUndefined();
+  });
+
+  it.each([
+    ['1.234,50', 1234.5],
+    ['1.500', 1500],
+    ['1234.50', 1234.5],
+    ['8.45', 8.45],
+  ])('a price typed "%s" is stored as %s', async (texto, valor) => {
+    app.values.connected = false;
+    const vm = abrirProduto(produto('Biscoito'), 666);
+    vm.form.preco1 = texto;
+    await vm.salvar();
+    expect(produto('Biscoito')).toMatchObject({ conferido: true, preco1: valor });
+  });
+
+  it.each([
+    ['12,999', 'Use no máximo dois dígitos para os centavos, por exemplo 12,99'],
+    ['-5', 'O valor não pode ser negativo'],
+    ['12.5.0', 'Use vírgula para os centavos, por exemplo 12,99'],
+    ['', 'Informe um valor'],
+  ])('a price typed "%s" is refused with "%s"', async (texto, mensagem) => {
+    const vm = abrirProduto(produto('Biscoito'), 666);
+    vm.form.preco1 = texto;
+    expect(vm.erro('preco1')).toBe('');
+    await vm.salvar();
+    expect(vm.erro('preco1')).toBe(mensagem);
+    expect(produto('Biscoito').conferido).toBeUndefined();
+    expect(app.popups.shown).toEqual([]);
   });
 
   it('Salvar offline stores the priced entry, returns to the detail it came from and confirms', async () => {
