@@ -1,6 +1,6 @@
 import type { AppServices } from '../frame/createServices';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
-import { INDISPONIVEL, registrosDeAlerta, tituloDe, verdadeiroSalvoFalso } from './alertaRegistros';
+import { registrosDeAlerta, tituloDe, verdadeiroSalvoFalso } from './alertaRegistros';
 import type { AlertaUsuario } from './alertaService';
 
 type Deps = Pick<AppServices, 'alertaService' | 'navigator' | 'values' | 't' | 'popups' | 'session'>;
@@ -57,7 +57,7 @@ export class AlertaListController {
     const mensagem = alerta.mensagem;
     if (mensagem.tipoSujeito === 'INVT') {
       if (!navigator.has('app.detalheinventario')) {
-        void popups.alert(t('ERRO'), INDISPONIVEL);
+        void popups.alert(t('ERRO'), t('FUNCIONALIDADE_INDISPONIVEL'));
         return;
       }
       // a count that is not stored on this device opens the screen without one

@@ -21,5 +21,3 @@ export function tituloDe(alerta: AlertaUsuario): string {
 export function verdadeiroSalvoFalso(valor: unknown): boolean {
   return !(valor === false || valor === 'false');
 }
-
-export const INDISPONIVEL = 'Esta funcionalidade não está disponível nesta versão do aplicativo.';

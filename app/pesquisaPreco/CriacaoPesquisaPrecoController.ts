@@ -1,3 +1,4 @@
+import { whileBusy, type FormState } from '../core/formState';
 import { textoServico } from '../core/textoServico';
 import type { AppServices } from '../frame/createServices';
 import { servicos } from './servicos';
@@ -8,13 +9,13 @@ import type { Concorrente, Id, ListaProdutos } from './types';
 type Deps = Pick<AppServices, 'session' | 'navigator' | 'popups' | 't' | 'pesquisaPrecoService'>;
 
 /** Creating a survey (online only): a competitor and one of the store's product lists. */
-export class CriacaoPesquisaPrecoController {
+export class CriacaoPesquisaPrecoController implements FormState {
   concorrentes: Concorrente[] = [];
   listas: ListaProdutos[] = [];
   concorrenteId: Id | undefined = undefined;
   listaId: Id | undefined = undefined;
-  submetido = false;
-  ocupado = false;
+  submitted = false;
+  busy = false;
 
   private readonly deps: Deps;
 
@@ -54,33 +55,32 @@ export class CriacaoPesquisaPrecoController {
   }
 
   get concorrenteInvalido(): boolean {
-    return this.submetido && !this.concorrente();
+    return this.submitted && !this.concorrente();
   }
 
   get listaInvalida(): boolean {
-    return this.submetido && !this.lista();
+    return this.submitted && !this.lista();
   }
 
   async salvar(): Promise<void> {
-    this.submetido = true;
+    this.submitted = true;
     const concorrente = this.concorrente();
     const lista = this.lista();
-    if (!concorrente || !lista || this.ocupado) return;
+    if (!concorrente || !lista || this.busy) return;
     const { pesquisaPrecoService, session, popups, t } = this.deps;
-    this.ocupado = true;
     let criada;
     try {
       // the competitor goes whole: a plain copy, not the view's proxy
-      criada = await pesquisaPrecoService.salvarPesquisa({
-        concorrente: JSON.parse(JSON.stringify(concorrente)),
-        seqLista: lista.id,
-      });
+      criada = await whileBusy(this, () =>
+        pesquisaPrecoService.salvarPesquisa({
+          concorrente: JSON.parse(JSON.stringify(concorrente)),
+          seqLista: lista.id,
+        }),
+      );
     } catch (error) {
       // the form stays filled; a connection failure already showed its popup
-      if (error instanceof RespostaInvalidaError) void popups.alert(t('ERRO'), error.message);
+      if (error instanceof RespostaInvalidaError) void popups.alert(t('ERRO'), t('PESQUISA_NAO_DEVOLVIDA'));
       return;
-    } finally {
-      this.ocupado = false;
     }
     session.addPesquisa(criada);
     abrir(this.deps, 'app.pesquisapreco');

@@ -1,3 +1,4 @@
+import { isObject } from '../core/objeto';
 import { textoServico } from '../core/textoServico';
 import type { Id, PesquisaPreco, ProdutoPesquisa, TipoPreco } from '../frame/sessionInfoService';
 
@@ -22,9 +23,7 @@ export interface NovaPesquisa {
   seqLista: Id | undefined;
 }
 
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isObject };
 
 /** The competitor's name of a survey, or "" when it has none. */
 export function nomeConcorrente(pesquisa: PesquisaPreco | undefined): string {

@@ -10,15 +10,14 @@ type Deps = Pick<
   'session' | 'navigator' | 'popups' | 't' | 'aplicacaoService' | 'bus' | 'alertaService' | 'authService'
 > & { now?: () => Date };
 
-const UNAVAILABLE = 'Esta funcionalidade não está disponível nesta versão do aplicativo.';
-
 /** The home screen: the store's applications, the store selection and the hourly re-validation. */
 export class HomeController {
   aplicacoes: Aplicacao[] = [];
   readonly lojas: Loja[];
   selectionOpen = false;
   selectedLojaId: number | string | undefined = undefined;
-  selectionSubmitted = false;
+  /** The store selection was submitted (a missing choice is then marked). */
+  submitted = false;
   private readonly stamp: string;
   private unsubscribe: () => void = () => undefined;
 
@@ -53,7 +52,7 @@ export class HomeController {
 
   /** Submit of the store selection modal. */
   selecionarLoja(): void {
-    this.selectionSubmitted = true;
+    this.submitted = true;
     const loja = findLoja(this.lojas, this.selectedLojaId);
     if (!loja) return;
     this.deps.session.setLoja(loja);
@@ -72,7 +71,7 @@ export class HomeController {
   abrir(aplicacao: Aplicacao): void {
     const link = typeof aplicacao?.link === 'string' ? aplicacao.link : '';
     if (!link || !this.deps.navigator.has(link)) {
-      void this.deps.popups.alert(this.deps.t('ERRO'), UNAVAILABLE);
+      void this.deps.popups.alert(this.deps.t('ERRO'), this.deps.t('FUNCIONALIDADE_INDISPONIVEL'));
       return;
     }
     this.deps.navigator.go(link);
