@@ -47,10 +47,7 @@ export type { AppServices } from './services';
 /** How a failing write of the session record is told to the user: once per failing spell. */
 export function reportSessionWriteError(popups: Popups, t: (key: string) => string): void {
   // the record stays in memory and the next change retries
-  void popups.alert(
-    t('ERRO'),
-    'Não foi possível gravar os dados no aparelho. Seu trabalho continua guardado enquanto o aplicativo estiver aberto: libere espaço no aparelho e continue.',
-  );
+  void popups.alert(t('ERRO'), t('ERRO_GRAVAR_APARELHO'));
 }
 
 /** Creates every service once; the app and the Node tests wire the same graph. */

@@ -125,10 +125,7 @@ export class AppController {
   /** Opens a state, or says clearly that this build does not have it. */
   go(state: string, params: Record<string, unknown> = {}): void {
     if (!this.deps.navigator.has(state)) {
-      void this.deps.popups.alert(
-        this.deps.t('ERRO'),
-        'Esta funcionalidade não está disponível nesta versão do aplicativo.',
-      );
+      void this.deps.popups.alert(this.deps.t('ERRO'), this.deps.t('FUNCIONALIDADE_INDISPONIVEL'));
       return;
     }
     this.deps.navigator.go(state, params);
