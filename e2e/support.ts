@@ -82,6 +82,21 @@ export class Network {
   ) {}
 
   async offline(): Promise<void> {
+    // the service worker fetches the build's files once it installs: offline before it is done, those
+    // fetches would meet the dead network and count as requests sent while offline
+    for (const page of this.context.pages()) {
+      await expect
+        .poll(
+          () =>
+            page.evaluate(async () =>
+              'serviceWorker' in navigator && window.isSecureContext
+                ? !!(await navigator.serviceWorker.ready).active
+                : true,
+            ),
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+    }
     await this.control.post('unreachable', { on: true });
     this.receivedBefore = await this.appRequests();
     await this.context.setOffline(true);

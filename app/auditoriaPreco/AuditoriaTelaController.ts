@@ -1,4 +1,12 @@
 import { markRaw } from 'vue';
+import {
+  codigoComoNumero,
+  DIGITOS_NUMERO_EXATO,
+  mensagemCodigo,
+  verificarCodigo,
+  type ErroCodigo,
+  type RegraCodigo,
+} from '../core/codigo';
 import { ScreenController } from '../core/screenController';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
 import type { AppServices } from '../frame/services';
@@ -26,14 +34,16 @@ export const LISTA_AUDITORIAS = 'app.auditoriaPreco';
 export const ROLE_SIM = 'sim';
 export const SCAN_AUDITORIA = { errorTitleKey: 'CONFERENCIA_PRODUTO' } as const;
 
-/** A typed code: digits only, kept as the number typed; 0 and empty are no code. */
-export function codigoDigitado(value: unknown): number | 'invalido' | undefined {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (text === '') return undefined;
-  if (!/^\d+$/.test(text)) return 'invalido';
-  const n = Number(text);
-  if (n === 0) return undefined;
-  return Number.isSafeInteger(n) ? n : 'invalido';
+/** The typed code's rule: digits only, few enough to stay one exact number. */
+export const REGRA_CODIGO: RegraCodigo = { maxDigitos: DIGITOS_NUMERO_EXATO };
+
+/** A typed code, kept as the number typed; 0 and empty are no code, anything else not digits a refusal. */
+export function codigoDigitado(value: unknown): number | ErroCodigo | undefined {
+  const lido = verificarCodigo(value, REGRA_CODIGO);
+  if (lido.erro === 'CODIGO_OBRIGATORIO') return undefined;
+  if (lido.erro) return lido.erro;
+  const n = codigoComoNumero(lido.codigo);
+  return n === 0 ? undefined : n;
 }
 
 /**
@@ -49,7 +59,7 @@ export abstract class AuditoriaTelaController extends ScreenController {
   /** Listed items, newest first. */
   itens: readonly ItemAuditoria[] = markRaw([]);
   versao = 0;
-  codigo: string | number | null | undefined = '';
+  codigo = '';
   /** The last scan's or action's outcome, told to the user. */
   aviso = '';
   avisoErro = false;
@@ -251,16 +261,22 @@ export abstract class AuditoriaTelaController extends ScreenController {
     await this.usarCodigo(texto);
   }
 
-  definirCodigo(value: string | number | null | undefined): void {
+  definirCodigo(value: string): void {
     this.codigo = value;
+  }
+
+  /** The refusal the code field shows while it is typed. */
+  get erroCodigo(): string {
+    return mensagemCodigo(this.codigo, REGRA_CODIGO, false, this.deps.t);
   }
 
   /** The code field's plus button or Enter. */
   async enviarCampo(): Promise<void> {
     const codigo = codigoDigitado(this.codigo);
     if (codigo === undefined) return;
-    if (codigo === 'invalido') {
-      this.avisar(this.deps.t('AUD_SOMENTE_NUMEROS'), true);
+    if (typeof codigo === 'string') {
+      // the field shows the refusal under it
+      this.avisar(this.deps.t(codigo).replace('{max}', String(REGRA_CODIGO.maxDigitos)), true);
       return;
     }
     await this.usarCodigo(codigo);

@@ -1,4 +1,5 @@
 import type { ProcessValues } from '../core/globals';
+import type { PendingWork } from '../frame/featureHooks';
 import type { Params } from '../frame/resource/addressBuilder';
 import type { ResourceClient, RequestOptions } from '../frame/resource/resourceClient';
 import { WS_URI } from '../frame/resource/wsUri';
@@ -8,7 +9,6 @@ import {
   auditoriaVazia,
   corpoAuditoria,
   corpoItem,
-  isObject,
   itemListado,
   STATUS,
   type AuditoriaPreco,
@@ -338,14 +338,19 @@ export class AuditoriaPrecoService {
     return result;
   }
 
-  /** What waits to be sent: one line per stored audit with items, the count of items not yet accepted. */
-  pendentes(): Array<{ title: string; count: number }> {
-    if (!this.deps.store.pronto) return [];
-    return this.auditorias()
-      .filter((a) => isObject(a) && !auditoriaVazia(a))
-      .map((a) => ({
-        title: `${a.tipo === 'Manual' ? 'Auditoria Manual' : 'Auditoria Automática'} ${a.datInclusao} ${a.apelido}`,
-        count: a.itens.filter((i) => itemListado(a, i) && !i.transmitido).length,
-      }));
+  /** What waits to be sent: one line per finished or cancelled audit, with what the service has not accepted. */
+  pendentes(): PendingWork {
+    const items = !this.deps.store.pronto
+      ? []
+      : this.auditorias()
+          .filter(aguardandoTransmissao)
+          .map((a) => {
+            const itens = a.itens.filter((i) => itemListado(a, i) && !i.transmitido).length;
+            return {
+              title: `${a.tipo === 'Manual' ? 'Manual' : 'Automática'} - ${a.datInclusao} - ${a.apelido}`,
+              count: Math.max(itens, a.transmitida ? 0 : 1),
+            };
+          });
+    return { feature: 'auditoriaPreco', titleKey: 'AUDITORIA_PRECO', items };
   }
 }

@@ -24,6 +24,6 @@ export default defineFeature({
   register({ auditoriaPrecoService }, hooks) {
     // read early, so that the pending work is known before the list is first entered
     hooks.onStart.push(() => auditoriaPrecoService.carregar());
-    hooks.pending.push(() => ({ feature: 'auditoriaPreco', items: auditoriaPrecoService.pendentes() }));
+    hooks.pending.push(() => auditoriaPrecoService.pendentes());
   },
 });

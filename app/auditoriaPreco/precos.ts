@@ -1,13 +1,12 @@
+import { formatarDinheiro } from '../core/formatos';
 import { isObject, type LinhaPreco } from './types';
-
-const REAIS = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
 
 /** An amount in reais ("R$", a non-breaking space, 1.234,50); a text is shown unchanged, nothing as 0. */
 export function moeda(value: unknown): string {
   if (typeof value === 'string') return value;
   const n = typeof value === 'number' && Number.isFinite(value) ? value : 0;
   // Intl puts a non-breaking space after the sign; some engines use the narrow one
-  return REAIS.format(n).replace(/\s/u, '\u00a0');
+  return (formatarDinheiro(n) ?? '').replace(/\s/u, '\u00a0');
 }
 
 function chave(value: unknown): number {
