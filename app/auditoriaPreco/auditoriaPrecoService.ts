@@ -222,8 +222,9 @@ export class AuditoriaPrecoService {
 
   /** Removes every audit that holds only its placeholder item, whatever its status. */
   async removerVazias(): Promise<void> {
+    // one whose own request is on its way is left to the pass: it leaves once the service has it
     const vazias = this.auditorias()
-      .filter(auditoriaVazia)
+      .filter((a) => auditoriaVazia(a) && !this.emVoo.has(a))
       .map((a) => a.codAuditoria);
     if (vazias.length) await this.deps.store.mudar({ t: 'remover', c: vazias });
   }
