@@ -8,6 +8,7 @@ import {
   isRecordObject,
   looseIdEquals,
   readRecord,
+  type ReadRecord,
   type Inventario,
   type LoginAnswer,
   type PesquisaPreco,
@@ -17,8 +18,8 @@ import {
   type SessionInfo,
   type TipoPreco,
 } from './sessionRecord';
-import { serialiseInSlices, takeSnapshot } from './slicedJson';
-import { CREDENTIAL_KEYS, STORAGE_KEYS, keepUnreadableText } from './storageKeys';
+import { CREDENTIAL_KEYS, STORAGE_KEYS } from './storageKeys';
+import { StoredRecord, type StoredRecordOptions } from './storedRecord';
 
 export type {
   Id,
@@ -35,125 +36,65 @@ export type {
 const isHolding = (entry: ProdutoPesquisa | undefined, ean: unknown): boolean =>
   Array.isArray(entry?.eans) && entry.eans.includes(ean);
 
-export interface SessionInfoOptions {
+export interface SessionInfoOptions extends Pick<
+  StoredRecordOptions<SessionInfo>,
+  | 'onWriteError'
+  | 'writeDelayMs'
+  | 'maxWriteDelayMs'
+  | 'backgroundWriteDelayMs'
+  | 'sliceBudgetMs'
+  | 'now'
+  | 'yieldTask'
+> {
   storage: KeyValueStorage;
   credentials: CredentialStorage;
-  /** Called once when writes start failing, and again only after a write has succeeded in between. */
-  onWriteError?: (error: unknown) => void;
-  /**
-   * A write starts once no change has come for this long, so a burst of changes (a sync pass taking
-   * the service's answers, a quick series of scans) costs one write, not one per change.
-   */
-  writeDelayMs?: number;
-  /**
-   * ...or at the latest this long after the first change it will store, so that while changes keep
-   * coming the writes grow with time, not with the changes. `flush` and `remove` do not wait.
-   */
-  maxWriteDelayMs?: number;
-  /**
-   * The same bound for changes a background pass makes (a sync pass storing the service's answers, which
-   * a lost write only sends again): each write serialises the whole record, so during a long pass over a
-   * large survey they come less often. A change of the user's own keeps `maxWriteDelayMs`.
-   */
-  backgroundWriteDelayMs?: number;
-  /** Wall time one serialisation slice may take before the writer lets other tasks run. */
-  sliceBudgetMs?: number;
-  now?: () => number;
-  /** Ends the current task; the writer resumes in a later one. */
-  yieldTask?: () => Promise<void>;
 }
 
 /** Levels of the record (lists, their records, their `produtos`) copied when a write starts. */
 const SNAPSHOT_DEPTH = 3;
 
-interface FlushWaiter {
-  target: number;
-  resolve: () => void;
-  reject: (error: unknown) => void;
-}
-
-type Outcome = 'stored' | 'failed' | 'dropped';
-
-function defaultYield(): Promise<void> {
-  // scheduler.yield resumes ahead of other queued work and is not throttled like timers in the background
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /**
  * The single owner of the session record. Memory is the reference; storage holds its copy under
- * `sessionInfo`, the two tokens are kept only in credential storage.
- *
- * Writing: each change bumps a version and wakes one writer. The writer waits for a short pause in the
- * changes (never longer than `maxWriteDelayMs`), takes a structural snapshot of the whole record,
- * serialises it in slices so that no task blocks the screen, stores it, and goes on while the version
- * moved meanwhile: every change is stored by a write that started after it, at most one write is in
- * flight and the changes made meanwhile are stored together by the next one. A failed write keeps the
- * record in memory and is retried with the next change or `flush`.
- *
- * Nothing is written before `load` has finished, so an early change can never overwrite stored work.
+ * `sessionInfo` (see StoredRecord), the two tokens are kept only in credential storage.
  */
 export class SessionInfoService {
-  private record: SessionInfo = defaultRecord();
-  private readonly storage: KeyValueStorage;
+  private readonly stored: StoredRecord<SessionInfo>;
   private readonly credentials: CredentialStorage;
-  private readonly onWriteError?: (error: unknown) => void;
-  private readonly writeDelay: number;
-  private readonly maxWriteDelay: number;
-  private readonly backgroundWriteDelay: number;
-  private readonly sliceBudget: number;
-  private readonly now: () => number;
-  private readonly yieldTask: () => Promise<void>;
-
-  private loading: Promise<void> | undefined;
-  private loaded = false;
-  private version = 0;
-  private storedVersion = 0;
   private tokenVersion = 0;
   private storedTokenVersion = 0;
-  /** Bumped when the record is replaced (save, remove): a write of an older record is dropped. */
-  private epoch = 0;
-  /** The record is the default one left by remove: the next write deletes the stored record. */
-  private removed = false;
-  /** Unreadable stored text that must be kept under a backup key before `sessionInfo` is overwritten. */
-  private pendingBackup: string | undefined;
-  /** The stored text could not be read at load: read it again and keep it before overwriting it. */
-  private unreadText = false;
-
-  private running = false;
-  /** Time of the last change, and of the first change no write has started for yet (NaN: none). */
-  private lastChange = Number.NaN;
-  private firstPending = Number.NaN;
-  private firstBackground = Number.NaN;
-  /** The next write must not wait (remove). */
-  private urgent = false;
-  private wake: (() => void) | undefined;
-  private failing = false;
-  private waiters: FlushWaiter[] = [];
+  /** Tokens found in the stored text at load (written by an older version). */
+  private textTokens: ReadRecord['textTokens'] = {};
   /** Per survey entry list: the first position of each code (see entryHolding). */
   private readonly eanIndex = new WeakMap<ProdutoPesquisa[], Map<unknown, number>>();
+  private loading: Promise<void> | undefined;
 
   constructor(options: SessionInfoOptions) {
-    this.storage = options.storage;
     this.credentials = options.credentials;
-    this.onWriteError = options.onWriteError;
-    this.writeDelay = options.writeDelayMs ?? 300;
-    this.maxWriteDelay = options.maxWriteDelayMs ?? 2000;
-    this.backgroundWriteDelay = options.backgroundWriteDelayMs ?? 5000;
-    this.sliceBudget = options.sliceBudgetMs ?? 5;
-    this.now = options.now ?? (() => performance.now());
-    this.yieldTask = options.yieldTask ?? defaultYield;
+    this.stored = new StoredRecord<SessionInfo>({
+      ...options,
+      key: STORAGE_KEYS.sessionInfo,
+      initial: defaultRecord,
+      read: (text) => {
+        const read = readRecord(text);
+        if (!read) return undefined;
+        this.textTokens = read.textTokens;
+        return { value: read.record, intact: read.intact };
+      },
+      omit: TOKEN_FIELDS,
+      snapshotDepth: SNAPSHOT_DEPTH,
+      beforeStore: () => this.tokenWrite(),
+    });
+  }
+
+  private get record(): SessionInfo {
+    return this.stored.value;
   }
 
   // ---- load ----
 
   /** Reads the stored record once; later calls return the same completion. Never rejects. */
   load(): Promise<void> {
-    this.loading ??= this.readStored().finally(() => {
-      this.loaded = true;
-      if (this.version !== this.storedVersion) this.kick();
-    });
+    this.loading ??= this.readStored();
     return this.loading;
   }
 
@@ -162,30 +103,11 @@ export class SessionInfoService {
     const credentialReads = TOKEN_FIELDS.map((field) =>
       this.credentials.get(CREDENTIAL_KEYS[field]).catch((): string | null => null),
     );
-    let text: string | null = null;
-    try {
-      text = await this.storage.get(STORAGE_KEYS.sessionInfo);
-    } catch {
-      this.unreadText = true;
-    }
-    let textTokens: { accessToken?: string; refreshToken?: string } = {};
-    if (text !== null) {
-      const read = readRecord(text);
-      if (read) {
-        this.record = read.record;
-        textTokens = read.textTokens;
-      }
-      if (!read || !read.intact) {
-        this.pendingBackup = text;
-        try {
-          await this.keepPendingBackup();
-        } catch {
-          // retried before the first write; until then the original stays untouched
-        }
-      }
-    }
-    let tokensMoved = false;
+    const loaded = this.stored.load();
     const storedTokens = await Promise.all(credentialReads);
+    await loaded;
+    const textTokens = this.textTokens;
+    let tokensMoved = false;
     for (const [i, field] of TOKEN_FIELDS.entries()) {
       const stored = storedTokens[i];
       const value = typeof stored === 'string' ? stored : textTokens[field];
@@ -194,7 +116,7 @@ export class SessionInfoService {
     }
     // tokens left in the plain text by an older version move to credential storage and out of the text
     if (tokensMoved) this.tokenVersion++;
-    if (textTokens.accessToken !== undefined || textTokens.refreshToken !== undefined) this.version++;
+    if (textTokens.accessToken !== undefined || textTokens.refreshToken !== undefined) this.stored.change();
   }
 
   // ---- plain reads (live values, not copies) ----
@@ -290,7 +212,7 @@ export class SessionInfoService {
   save(answer: LoginAnswer, authorization: string | undefined): void {
     if (!isRecordObject(answer)) throw new TypeError('The login answer is not an object');
     const pieces = typeof authorization === 'string' ? authorization.split(',') : [];
-    this.record = {
+    const record: SessionInfo = {
       user: answer.id as Id | undefined,
       userName: answer.nome as string | undefined,
       userType: answer.tipoUsuario as string | undefined,
@@ -304,21 +226,14 @@ export class SessionInfoService {
       tiposPreco: [],
       inventarios: [],
     };
-    this.epoch++;
     this.tokenVersion++;
-    this.changed();
+    this.stored.replace(record);
   }
 
   /** Logout: the stored record and the tokens are deleted, memory holds the default record. */
   remove(): void {
-    this.record = defaultRecord();
-    this.epoch++;
     this.tokenVersion++;
-    this.version++;
-    this.removed = true;
-    this.urgent = true;
-    this.kick();
-    this.wake?.();
+    this.stored.remove();
   }
 
   getPesquisa(id: unknown): PesquisaPreco | undefined {
@@ -460,150 +375,33 @@ export class SessionInfoService {
    * Called when the app is paused, and by owners of other stores that must not get ahead of the session.
    */
   flush(): Promise<void> {
-    this.version++;
-    const target = this.version;
-    return new Promise<void>((resolve, reject) => {
-      this.waiters.push({ target, resolve, reject });
-      this.kick();
-      this.wake?.();
-    });
+    return this.stored.flush();
+  }
+
+  /** Resolves once every change made through the operations so far is stored; rejects when that fails. */
+  saved(): Promise<void> {
+    return this.stored.saved();
   }
 
   private changed(background = false): void {
-    const now = this.now();
-    this.lastChange = now;
-    if (background) {
-      if (Number.isNaN(this.firstBackground)) this.firstBackground = now;
-    } else if (Number.isNaN(this.firstPending)) this.firstPending = now;
-    this.version++;
-    this.removed = false;
-    this.kick();
+    this.stored.change({ background });
   }
 
-  private kick(): void {
-    if (this.running || !this.loaded) return;
-    void this.writeLoop();
-  }
-
-  private async writeLoop(): Promise<void> {
-    this.running = true;
-    try {
-      while (this.version !== this.storedVersion) {
-        await this.waitTurn();
-        const outcome = await this.writeOnce();
-        // a failure is retried by the next change, or at once for a flush that came during the attempt
-        if (outcome === 'failed' && this.waiters.length === 0) break;
-      }
-    } finally {
-      this.running = false;
-    }
-  }
-
-  /** Lets the changing task end, then waits for a pause in the changes or the longest delay. */
-  private async waitTurn(): Promise<void> {
-    for (;;) {
-      // NaN bounds (no such change pending) drop out of the minimum
-      const bounds = [
-        this.lastChange + this.writeDelay,
-        this.firstPending + this.maxWriteDelay,
-        this.firstBackground + this.backgroundWriteDelay,
-      ].filter((t) => !Number.isNaN(t));
-      const due = bounds.length ? Math.min(...bounds) : Number.NaN;
-      const wait = this.waiters.length > 0 || this.urgent || Number.isNaN(due) ? 0 : due - this.now();
-      if (wait <= 0) {
-        await this.yieldTask();
-        return;
-      }
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(done, wait);
-        function done() {
-          clearTimeout(timer);
-          resolve();
-        }
-        this.wake = done;
-      });
-      this.wake = undefined;
-    }
-  }
-
-  private async writeOnce(): Promise<Outcome> {
-    const version = this.version;
-    const epoch = this.epoch;
+  /** The tokens as they are when a write starts, written before its text when they changed. */
+  private tokenWrite(): (() => Promise<void>) | undefined {
     const tokenVersion = this.tokenVersion;
-    const removal = this.removed;
+    if (tokenVersion === this.storedTokenVersion) return undefined;
     const { accessToken, refreshToken } = this.record;
-    // changes from here on need a write that starts after this one
-    this.firstPending = Number.NaN;
-    this.firstBackground = Number.NaN;
-    this.urgent = false;
-    try {
-      let text: string | undefined;
-      if (!removal) {
-        const snapshot = takeSnapshot(this.record, SNAPSHOT_DEPTH, TOKEN_FIELDS);
-        text = await serialiseInSlices(snapshot, {
-          budgetMs: this.sliceBudget,
-          now: this.now,
-          yieldTask: this.yieldTask,
-          cancelled: () => this.epoch !== epoch,
-        });
-        if (text === undefined) return 'dropped';
-        // storing copies the text once more: not in the task that built it
-        await this.yieldTask();
-      }
-      await this.keepPendingBackup();
-      if (this.epoch !== epoch) return 'dropped';
-      if (tokenVersion !== this.storedTokenVersion) {
-        // tokens first: a record must never be stored with tokens of a session it does not belong to
-        await this.writeToken(CREDENTIAL_KEYS.accessToken, accessToken);
-        await this.writeToken(CREDENTIAL_KEYS.refreshToken, refreshToken);
-        this.storedTokenVersion = Math.max(this.storedTokenVersion, tokenVersion);
-      }
-      if (this.epoch !== epoch) return 'dropped';
-      if (text === undefined) await this.storage.remove(STORAGE_KEYS.sessionInfo);
-      else await this.storage.set(STORAGE_KEYS.sessionInfo, text);
-    } catch (error) {
-      if (!this.failing) {
-        this.failing = true;
-        try {
-          this.onWriteError?.(error);
-        } catch {
-          // the reporter's own failure must not stop the writer
-        }
-      }
-      this.settle(version, { error });
-      return 'failed';
-    }
-    this.failing = false;
-    this.storedVersion = Math.max(this.storedVersion, version);
-    this.settle(version, undefined);
-    return 'stored';
+    // tokens first: a record must never be stored with tokens of a session it does not belong to
+    return async () => {
+      await this.writeToken(CREDENTIAL_KEYS.accessToken, accessToken);
+      await this.writeToken(CREDENTIAL_KEYS.refreshToken, refreshToken);
+      this.storedTokenVersion = Math.max(this.storedTokenVersion, tokenVersion);
+    };
   }
 
   private async writeToken(key: string, value: string | undefined): Promise<void> {
     if (typeof value === 'string') await this.credentials.set(key, value);
     else await this.credentials.remove(key);
-  }
-
-  /** Flushes whose target this attempt covered are done: resolved on success, rejected on failure. */
-  private settle(version: number, failure: { error: unknown } | undefined): void {
-    const done = this.waiters.filter((w) => w.target <= version);
-    if (done.length === 0) return;
-    this.waiters = this.waiters.filter((w) => w.target > version);
-    for (const w of done) {
-      if (failure) w.reject(failure.error);
-      else w.resolve();
-    }
-  }
-
-  /** Keeps unreadable stored text under a backup key; must succeed before `sessionInfo` is overwritten. */
-  private async keepPendingBackup(): Promise<void> {
-    if (this.unreadText) {
-      const text = await this.storage.get(STORAGE_KEYS.sessionInfo);
-      if (text !== null) this.pendingBackup = text;
-      this.unreadText = false;
-    }
-    if (this.pendingBackup === undefined) return;
-    await keepUnreadableText(this.storage, STORAGE_KEYS.sessionInfo, this.pendingBackup);
-    this.pendingBackup = undefined;
   }
 }
