@@ -8,7 +8,9 @@ import {
   isRecordObject,
   looseIdEquals,
   readRecord,
+  applyEntry,
   type ReadRecord,
+  type SessionEntry,
   type Inventario,
   type LoginAnswer,
   type PesquisaPreco,
@@ -58,10 +60,11 @@ const SNAPSHOT_DEPTH = 3;
  * `sessionInfo` (see StoredRecord), the two tokens are kept only in credential storage.
  */
 export class SessionInfoService {
-  private readonly stored: StoredRecord<SessionInfo>;
+  private readonly stored: StoredRecord<SessionInfo, SessionEntry>;
   private readonly credentials: CredentialStorage;
-  private tokenVersion = 0;
-  private storedTokenVersion = 0;
+  private readonly onWriteError?: (error: unknown) => void;
+  private tokenChain: Promise<void> = Promise.resolve();
+  private tokenFailing = false;
   /** Tokens found in the stored text at load (written by an older version). */
   private textTokens: ReadRecord['textTokens'] = {};
   /** Per survey entry list: the first position of each code (see entryHolding). */
@@ -70,7 +73,8 @@ export class SessionInfoService {
 
   constructor(options: SessionInfoOptions) {
     this.credentials = options.credentials;
-    this.stored = new StoredRecord<SessionInfo>({
+    this.onWriteError = options.onWriteError;
+    this.stored = new StoredRecord<SessionInfo, SessionEntry>({
       ...options,
       key: STORAGE_KEYS.sessionInfo,
       initial: defaultRecord,
@@ -80,9 +84,9 @@ export class SessionInfoService {
         this.textTokens = read.textTokens;
         return { value: read.record, intact: read.intact };
       },
+      apply: applyEntry,
       omit: TOKEN_FIELDS,
       snapshotDepth: SNAPSHOT_DEPTH,
-      beforeStore: () => this.tokenWrite(),
     });
   }
 
@@ -114,9 +118,16 @@ export class SessionInfoService {
       if (value !== undefined) this.record[field] = value;
       if (stored === null && textTokens[field] !== undefined) tokensMoved = true;
     }
-    // tokens left in the plain text by an older version move to credential storage and out of the text
-    if (tokensMoved) this.tokenVersion++;
-    if (textTokens.accessToken !== undefined || textTokens.refreshToken !== undefined) this.stored.change();
+    // tokens left in the plain text by an older version move to credential storage, then out of the text
+    if (textTokens.accessToken !== undefined || textTokens.refreshToken !== undefined) {
+      const { accessToken, refreshToken } = this.record;
+      if (!tokensMoved) this.stored.change();
+      else
+        void this.tokenOp(() => this.writeTokens(accessToken, refreshToken)).then(
+          () => this.stored.change(),
+          () => undefined,
+        );
+    }
   }
 
   // ---- plain reads (live values, not copies) ----
@@ -171,19 +182,20 @@ export class SessionInfoService {
 
   setLoja(loja: Loja | undefined): void {
     this.record.loja = loja;
-    this.changed();
+    this.changed({ s: 'loja', v: loja });
   }
   setAplicacoes(aplicacoes: Aplicacao[] | undefined): void {
     this.record.aplicacoes = aplicacoes;
-    this.changed();
+    this.changed({ s: 'aplicacoes', v: aplicacoes });
   }
+  /** A whole survey list (thousands of entries): stored by a whole write, not journaled. */
   setPesquisas(pesquisas: PesquisaPreco[] | undefined): void {
     this.record.pesquisasPreco = pesquisas;
     this.changed();
   }
   setTiposPreco(tiposPreco: TipoPreco[] | undefined): void {
     this.record.tiposPreco = tiposPreco;
-    this.changed();
+    this.changed({ s: 'tiposPreco', v: tiposPreco });
   }
   setInventarios(inventarios: Inventario[] | undefined): void {
     this.record.inventarios = inventarios;
@@ -191,16 +203,16 @@ export class SessionInfoService {
   }
   setRecebimentos(recebimentos: Recebimento[] | undefined): void {
     this.record.recebimentos = recebimentos;
-    this.changed();
+    this.changed({ s: 'recebimentos', v: recebimentos });
   }
   setLastCheck(lastCheck: unknown): void {
     this.record.lastCheck = lastCheck;
-    this.changed();
+    this.changed({ s: 'lastCheck', v: lastCheck });
   }
+  /** Only credential storage holds the token: nothing of the record's text changes. */
   saveNewAccessToken(token: string): void {
     this.record.accessToken = token;
-    this.tokenVersion++;
-    this.changed();
+    void this.tokenOp(() => this.writeToken(CREDENTIAL_KEYS.accessToken, token));
   }
 
   // ---- operations with logic ----
@@ -226,18 +238,33 @@ export class SessionInfoService {
       tiposPreco: [],
       inventarios: [],
     };
-    this.tokenVersion++;
-    this.stored.replace(record);
+    // never a stored record beside tokens of another session: the old tokens go before the new record
+    // is journaled, the new ones come once it is
+    const cleared = this.tokenOp(() => this.writeTokens(undefined, undefined));
+    this.stored.replace(record, cleared);
+    const journaled = this.stored.saved().catch(() => undefined);
+    const { accessToken, refreshToken } = record;
+    void this.tokenOp(async () => {
+      await journaled;
+      if (this.record === record) await this.writeTokens(accessToken, refreshToken);
+    });
   }
 
   /** Logout: the stored record and the tokens are deleted, memory holds the default record. */
   remove(): void {
-    this.tokenVersion++;
-    this.stored.remove();
+    this.stored.remove(this.tokenOp(() => this.writeTokens(undefined, undefined)));
   }
 
   getPesquisa(id: unknown): PesquisaPreco | undefined {
     return this.record.pesquisasPreco?.find((p) => p.id === id);
+  }
+
+  private pesquisaAt(id: unknown): number {
+    return this.record.pesquisasPreco?.findIndex((p) => p.id === id) ?? -1;
+  }
+
+  private inventarioAt(id: unknown): number {
+    return this.record.inventarios?.findIndex((i) => looseIdEquals(i.id, id)) ?? -1;
   }
 
   getInventario(id: unknown): Inventario | false {
@@ -254,33 +281,36 @@ export class SessionInfoService {
 
   addPesquisa(pesquisa: PesquisaPreco): void {
     (this.record.pesquisasPreco ??= []).push(pesquisa);
-    this.changed();
+    this.changed({ a: 'pesquisasPreco', v: pesquisa });
   }
 
   addInventario(inventario: Inventario): void {
     if (this.getInventario(inventario.id) !== false) return;
     (this.record.inventarios ??= []).push(inventario);
-    this.changed();
+    this.changed({ a: 'inventarios', v: inventario });
   }
 
   addProduto(produto: ProdutoPesquisa): boolean {
-    const pesquisa = this.getPesquisa(produto.idPesquisa);
-    if (!pesquisa) return false;
-    (pesquisa.produtos ??= []).push(produto);
-    this.changed();
+    const at = this.pesquisaAt(produto.idPesquisa);
+    if (at < 0) return false;
+    const pesquisa = this.record.pesquisasPreco![at];
+    const produtos = (pesquisa.produtos ??= []);
+    produtos.push(produto);
+    this.changed({ p: at, id: pesquisa.id, i: produtos.length - 1, v: produto });
     return true;
   }
 
   /** `background`: the answer of a sync pass, written on the background bound (see the options). */
   saveProduto(produto: ProdutoPesquisa, background = false): boolean {
-    const pesquisa = this.getPesquisa(produto.idPesquisa);
+    const at = this.pesquisaAt(produto.idPesquisa);
+    const pesquisa = this.record.pesquisasPreco?.[at];
     const produtos = pesquisa?.produtos;
     if (!produtos) return false;
     const index = this.entryHolding(produtos, produto.ean);
     if (index < 0) return false;
     produto.eans = produtos[index].eans;
     produtos[index] = produto;
-    this.changed(background);
+    this.changed({ p: at, id: pesquisa.id, i: index, v: produto }, background);
     return true;
   }
 
@@ -303,101 +333,131 @@ export class SessionInfoService {
   }
 
   finalizarPesquisa(id: unknown): void {
-    const pesquisa = this.getPesquisa(id);
-    if (!pesquisa) return;
+    const at = this.pesquisaAt(id);
+    if (at < 0) return;
+    const pesquisa = this.record.pesquisasPreco![at];
     pesquisa.finalizada = true;
-    this.changed();
+    this.changed({ k: 'pesquisasPreco', x: at, id: pesquisa.id, set: { finalizada: true } });
   }
 
   /** A new list without the research; lists handed out before keep their elements. */
   removerPesquisa(pesquisa: PesquisaPreco): void {
     const id = pesquisa?.id;
     this.record.pesquisasPreco = (this.record.pesquisasPreco ?? []).filter((p) => p.id !== id);
-    this.changed();
+    this.changed({ rm: 'pesquisasPreco', id });
   }
 
   iniciarContagemInventario(inventario: Inventario): void {
-    const stored = this.record.inventarios?.find((i) => i.id === inventario.id);
-    if (!stored) return;
+    const at = this.record.inventarios?.findIndex((i) => i.id === inventario.id) ?? -1;
+    if (at < 0) return;
+    const stored = this.record.inventarios![at];
     stored.contagemIniciada = true;
     stored.identificacao = inventario.identificacao;
-    this.changed();
+    const set = { contagemIniciada: true, identificacao: inventario.identificacao };
+    this.changed({ k: 'inventarios', x: at, id: stored.id, set });
   }
 
   saveProdutoInventario(idInventario: unknown, produto: ProdutoInventario): boolean {
-    const inventario = this.getInventario(idInventario);
-    if (!inventario) return false;
+    const at = this.inventarioAt(idInventario);
+    if (at < 0) return false;
+    const inventario = this.record.inventarios![at];
     const produtos = (inventario.produtos ??= []);
     produto.index = produtos.length;
     produtos.push(produto);
-    this.changed();
+    this.changed({ q: at, id: inventario.id, i: [produto.index], v: produto });
     return true;
   }
 
   updateProdutoInventario(idInventario: unknown, produto: ProdutoInventario): void {
-    const inventario = this.getInventario(idInventario);
-    if (!inventario) return;
+    const at = this.inventarioAt(idInventario);
+    if (at < 0) return;
+    const inventario = this.record.inventarios![at];
     const produtos = inventario.produtos;
     const index = produto.index;
+    const replaced: number[] = [];
     if (typeof index === 'number' && index >= 0) {
       // only an existing position: writing past the end would leave holes that are stored as null
-      if (produtos && Number.isInteger(index) && index < produtos.length) produtos[index] = produto;
+      if (produtos && Number.isInteger(index) && index < produtos.length) replaced.push(index);
     } else if (produto.id !== undefined && produtos) {
       for (let i = 0; i < produtos.length; i++)
-        if (looseIdEquals(produtos[i].id, produto.id)) produtos[i] = produto;
+        if (looseIdEquals(produtos[i].id, produto.id)) replaced.push(i);
     }
-    this.changed();
+    for (const i of replaced) produtos![i] = produto;
+    this.changed({ q: at, id: inventario.id, i: replaced, v: produto });
   }
 
   finalizarInventario(id: unknown): void {
-    const inventario = this.record.inventarios?.find((i) => i.id === id);
-    if (!inventario) return;
+    const at = this.record.inventarios?.findIndex((i) => i.id === id) ?? -1;
+    if (at < 0) return;
+    const inventario = this.record.inventarios![at];
     inventario.finalizado = true;
-    this.changed();
+    this.changed({ k: 'inventarios', x: at, id: inventario.id, set: { finalizado: true } });
   }
 
   removerInventario(id: unknown): void {
     this.record.inventarios = (this.record.inventarios ?? []).filter((i) => i.id !== id);
-    this.changed();
+    this.changed({ rm: 'inventarios', id });
   }
 
   removerRecebimento(id: unknown): void {
     if (!this.record.recebimentos) return;
     this.record.recebimentos = this.record.recebimentos.filter((r) => r.id !== id);
-    this.changed();
+    this.changed({ rm: 'recebimentos', id });
   }
 
   // ---- writing ----
 
   /**
    * Resolves once the record as it is now — including changes made in place to handed-out parts — is
-   * stored; rejects when that write fails (the record stays in memory and later writes retry it).
-   * Called when the app is paused, and by owners of other stores that must not get ahead of the session.
+   * stored whole, and the tokens with it; rejects when that write fails (the record stays in memory and
+   * later writes retry it). Called when the app is paused, and by owners of other stores that must not
+   * get ahead of the session.
    */
-  flush(): Promise<void> {
-    return this.stored.flush();
+  async flush(): Promise<void> {
+    await this.stored.flush();
+    await this.tokenChain;
   }
 
-  /** Resolves once every change made through the operations so far is stored; rejects when that fails. */
-  saved(): Promise<void> {
-    return this.stored.saved();
+  /**
+   * Resolves once every change made through the operations so far would survive a crash; rejects when
+   * a write it needs fails. What the screen confirms as saved waits for it.
+   */
+  async saved(): Promise<void> {
+    await this.stored.saved();
+    await this.tokenChain;
   }
 
-  private changed(background = false): void {
-    this.stored.change({ background });
+  /** `entry` says how to redo the change at load (see applyEntry); without one, a whole write stores it. */
+  private changed(entry?: SessionEntry, background = false): void {
+    this.stored.change(entry, { background });
   }
 
-  /** The tokens as they are when a write starts, written before its text when they changed. */
-  private tokenWrite(): (() => Promise<void>) | undefined {
-    const tokenVersion = this.tokenVersion;
-    if (tokenVersion === this.storedTokenVersion) return undefined;
-    const { accessToken, refreshToken } = this.record;
-    // tokens first: a record must never be stored with tokens of a session it does not belong to
-    return async () => {
-      await this.writeToken(CREDENTIAL_KEYS.accessToken, accessToken);
-      await this.writeToken(CREDENTIAL_KEYS.refreshToken, refreshToken);
-      this.storedTokenVersion = Math.max(this.storedTokenVersion, tokenVersion);
-    };
+  /** Token writes, one after another in the order asked; a failure is reported like a failed write. */
+  private tokenOp(op: () => Promise<void>): Promise<void> {
+    const run = this.tokenChain.then(op);
+    this.tokenChain = run.then(
+      () => {
+        this.tokenFailing = false;
+      },
+      (error: unknown) => {
+        if (this.tokenFailing) return;
+        this.tokenFailing = true;
+        try {
+          this.onWriteError?.(error);
+        } catch {
+          // the reporter's own failure must not stop the writes
+        }
+      },
+    );
+    return run;
+  }
+
+  private async writeTokens(
+    accessToken: string | undefined,
+    refreshToken: string | undefined,
+  ): Promise<void> {
+    await this.writeToken(CREDENTIAL_KEYS.accessToken, accessToken);
+    await this.writeToken(CREDENTIAL_KEYS.refreshToken, refreshToken);
   }
 
   private async writeToken(key: string, value: string | undefined): Promise<void> {
