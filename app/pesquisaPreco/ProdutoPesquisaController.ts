@@ -122,6 +122,9 @@ export class ProdutoPesquisaController {
     let ok: boolean;
     try {
       ok = await pesquisaPrecoService.gravarConferenciaProduto(registro);
+    } catch {
+      // not stored on the device: the write-error popup said so, and nothing claims it was saved
+      return;
     } finally {
       this.ocupado = false;
     }

@@ -90,7 +90,7 @@ describe('shell', () => {
     expect(shell.lojaMissing).toBe(true);
 
     shell.selectedLojaId = 2;
-    shell.selecionarLoja();
+    await shell.selecionarLoja();
     expect(shell.modalOpen).toBe(false);
     expect(app.session.getLoja()?.id).toBe(2);
     expect(app.navigator.currentState()).toBe('app.home');
