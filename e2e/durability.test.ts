@@ -258,6 +258,8 @@ test('a reload in the middle of a sync pass: no entry is accepted twice beyond t
   await app.open();
   await app.loginWithStore(1);
   await abrirDetalhe(app);
+  // the store's surveys are a copy of the service's list, stored by the next whole write
+  await expect.poll(async () => (await storedSession(page)).getPesquisa(1001) !== undefined).toBe(true);
   // 300 priced entries waiting to be sent, put on the device while the app is not running
   await page.goto('/languages/pt.json');
   const storage = new MemoryStorage(await storedTexts(page));

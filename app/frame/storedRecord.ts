@@ -80,6 +80,9 @@ interface Parsed {
 
 type Outcome = 'stored' | 'failed' | 'dropped';
 
+/** Appends closer together than this are grouped into one. */
+const GROUP_MS = 16;
+
 /** An entry larger than this is not journaled: the change waits for a whole write instead. */
 const MAX_ENTRY = 256 * 1024;
 
@@ -174,6 +177,8 @@ export class StoredRecord<T, E = never> {
   /** Lines of appends that failed, written ahead of the next ones. */
   private unwritten: Line[] = [];
   private journalChain: Promise<void> = Promise.resolve();
+  /** When the last append ended. */
+  private lastAppend = Number.NEGATIVE_INFINITY;
 
   private running = false;
   /** Time of the last change, and of the first change waiting for a whole write (NaN: none). */
@@ -529,6 +534,10 @@ export class StoredRecord<T, E = never> {
   }
 
   private async appendBatch(batch: Line[]): Promise<void> {
+    // changes streaming in (a sync pass's answers, a fast series of scans) are committed in groups; a
+    // change after a pause, what a person waits for, goes at once
+    const since = this.now() - this.lastAppend;
+    if (since < GROUP_MS) await new Promise((resolve) => setTimeout(resolve, GROUP_MS - since));
     if (this.batch === batch) this.batch = null;
     const lines = this.unwritten.concat(batch);
     if (lines.length === 0) return;
@@ -543,6 +552,7 @@ export class StoredRecord<T, E = never> {
     }
     this.unwritten = [];
     this.failing = false;
+    this.lastAppend = this.now();
     this.appended(lines);
     this.settleWaiters();
     if (this.journalFull()) {

@@ -8,6 +8,8 @@ import { IdbConnection, defaultIdbFactory } from './idb';
  */
 export class IndexedDbStorage implements KeyValueStorage {
   private readonly conn: IdbConnection;
+  /** The number of the last piece appended to a key by this page (looked up once). */
+  private readonly lastPiece = new Map<string, number>();
 
   constructor(
     factory?: IDBFactory,
@@ -37,6 +39,7 @@ export class IndexedDbStorage implements KeyValueStorage {
   }
 
   async set(key: string, value: string): Promise<void> {
+    this.lastPiece.delete(key);
     await this.conn.transact('readwrite', (s) => {
       s.delete(this.piecesOf(key));
       s.put(value, key);
@@ -46,22 +49,34 @@ export class IndexedDbStorage implements KeyValueStorage {
 
   async append(key: string, text: string): Promise<void> {
     if (typeof text !== 'string') throw new TypeError('Only texts can be stored');
-    await this.conn.transact(
-      'readwrite',
-      (s) => {
-        const last = s.openKeyCursor(this.piecesOf(key), 'prev');
-        last.onsuccess = () => {
-          const at = last.result?.key as [string, number] | undefined;
-          s.add(text, [key, (at?.[1] ?? 0) + 1]);
-        };
-        return () => undefined;
-      },
-      // the one write that confirms the user's work: on disk before it counts as done
-      true,
-    );
+    const known = this.lastPiece.get(key);
+    await this.conn
+      .transact(
+        'readwrite',
+        (s) => {
+          const add = (n: number) => {
+            s.add(text, [key, n]);
+            this.lastPiece.set(key, n);
+          };
+          if (known !== undefined) add(known + 1);
+          else {
+            const last = s.openKeyCursor(this.piecesOf(key), 'prev');
+            last.onsuccess = () => add(((last.result?.key as [string, number] | undefined)?.[1] ?? 0) + 1);
+          }
+          return () => undefined;
+        },
+        // the one write that confirms the user's work: on disk before it counts as done
+        true,
+      )
+      .catch((error: unknown) => {
+        // another page may have added a piece meanwhile: look the last one up next time
+        this.lastPiece.delete(key);
+        throw error;
+      });
   }
 
   async remove(key: string): Promise<void> {
+    this.lastPiece.delete(key);
     await this.conn.transact('readwrite', (s) => {
       s.delete(this.piecesOf(key));
       s.delete(key);
