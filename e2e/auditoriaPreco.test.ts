@@ -80,13 +80,19 @@ async function noAparelho(
             const db = open.result;
             const store = db.objectStoreNames[0];
             const tx = db.transaction(store, 'readonly').objectStore(store);
-            const texto = tx.get('AuditoriaPreco');
-            const diario = tx.get('AuditoriaPreco.journal');
-            diario.onsuccess = () => {
-              db.close();
-              resolve({ texto: texto.result, diario: diario.result } as never);
+            // a key's text is its row and the pieces appended to it since, rows [key, 1], [key, 2], ...
+            const ler = (key: string) => {
+              const row = tx.get(key);
+              const pieces = tx.getAll(IDBKeyRange.bound([key], [key, []], true, true));
+              return () => (row.result ?? '') + (pieces.result as string[]).join('');
             };
-            diario.onerror = () => reject(diario.error);
+            const texto = ler('AuditoriaPreco');
+            const diario = ler('AuditoriaPreco.journal');
+            tx.transaction.oncomplete = () => {
+              db.close();
+              resolve({ texto: texto(), diario: diario() } as never);
+            };
+            tx.transaction.onerror = () => reject(tx.transaction.error);
           };
         }),
     )
@@ -94,7 +100,12 @@ async function noAparelho(
       // what the whole text holds, with the journal's changes since
       const { texto, diario } = raw as unknown as { texto?: string; diario?: string };
       const lista = texto ? (JSON.parse(texto) as Array<Record<string, unknown>>) : [];
-      for (const m of diario ? (JSON.parse(diario) as Array<Record<string, unknown>>) : []) {
+      // the journal's lines since the whole text: one change each under `e`
+      const linhas = (diario ?? '').split('\n').filter((l) => l.trim() !== '');
+      const mudancas = linhas
+        .map((l) => (JSON.parse(l) as { e?: Record<string, unknown> }).e)
+        .filter((e) => !!e);
+      for (const m of mudancas as Array<Record<string, unknown>>) {
         if (
           m.t === 'nova' &&
           !lista.some((a) => a.codAuditoria === (m.a as { codAuditoria: string }).codAuditoria)

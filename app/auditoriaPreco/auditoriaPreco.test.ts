@@ -118,7 +118,7 @@ describe('audit store', () => {
   });
 
   async function aberto(storage: MemoryStorage): Promise<AuditoriaStore> {
-    const store = new AuditoriaStore({ storage, compactDelayMs: 60_000 });
+    const store = new AuditoriaStore({ storage, writeDelayMs: 60_000, maxWriteDelayMs: 60_000 });
     await store.load();
     return store;
   }

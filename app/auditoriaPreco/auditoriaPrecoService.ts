@@ -247,7 +247,9 @@ export class AuditoriaPrecoService {
       if (!atual) return;
       const x = item === undefined ? undefined : atual.itens.indexOf(item);
       if (x !== undefined && x < 0) return;
-      void store.mudar({ t: 'marca', c: atual.codAuditoria, r: this.rev(atual), x }).catch(() => undefined);
+      void store
+        .mudar({ t: 'marca', c: atual.codAuditoria, r: this.rev(atual), x }, true)
+        .catch(() => undefined);
     };
 
     // issuing thousands of requests is work of its own: done in slices that let the screen breathe
@@ -331,7 +333,7 @@ export class AuditoriaPrecoService {
             // kept, behind the others: the positions the open screens hold do not move
             mudanca = { t: 'fim', c: atual.codAuditoria };
           }
-          await store.mudar(mudanca).catch(() => undefined);
+          await store.mudar(mudanca, true).catch(() => undefined);
         }),
       );
     }

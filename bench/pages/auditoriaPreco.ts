@@ -78,6 +78,14 @@ class CountingStorage implements KeyValueStorage {
       this.journalDone = performance.now();
     });
   }
+  append(key: string, text: string) {
+    if (key !== CHAVE_DIARIO) return this.inner.append(key, text);
+    this.journal++;
+    this.journalStart = performance.now();
+    return this.inner.append(key, text).then(() => {
+      this.journalDone = performance.now();
+    });
+  }
   remove(key: string) {
     return this.inner.remove(key);
   }
@@ -144,7 +152,7 @@ async function prepare(options: PrepareOptions): Promise<void> {
   if (options.itens > 0) lista.push((trabalho = auditoria(0, options.itens, finalizadas)));
   for (let n = 1; n <= options.outras; n++) lista.push(auditoria(n, options.itensOutras, finalizadas));
   await storage.set(CHAVE_AUDITORIAS, JSON.stringify(lista));
-  await storage.set(CHAVE_DIARIO, '[]');
+  await storage.remove(CHAVE_DIARIO);
 
   const catalogue = await loadCatalogue(async () => JSON.stringify(catalogo));
   services = createServices({
