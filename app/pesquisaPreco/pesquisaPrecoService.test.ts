@@ -134,6 +134,21 @@ describe('recording prices', () => {
     expect(stored.eans).toHaveLength(3);
   });
 
+  it('a price under a code associated on the device: after the next fetch the survey holds the product once, priced', async () => {
+    pesquisa(1001).produtos![2].eans!.push(7654321);
+    const count = pesquisa(1001).produtos!.length;
+    const local = { ...precificado(1001, 2), ean: 7654321 };
+    expect(await app.pesquisaPrecoService.gravarConferenciaProduto(local)).toBe(true);
+
+    await app.pesquisaPrecoService.fetchPesquisas();
+    const produtos = pesquisa(1001).produtos!;
+    expect(produtos).toHaveLength(count);
+    const holding = produtos.filter((p) => p.eans!.includes(7654321));
+    expect(holding).toHaveLength(1);
+    expect(holding[0]).toMatchObject({ conferido: true, preco1: 9.9, id: expect.any(Number) });
+    expect(holding[0].eans).toEqual(local.eans);
+  });
+
   it.each([
     ['the request fails', { status: 500 }],
     ['no answer arrives', { noAnswer: true }],
