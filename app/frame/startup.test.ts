@@ -29,12 +29,11 @@ async function appOn(type: ConnectionType): Promise<{ app: TestApp; syncs: strin
 
 const ALL = ['pesquisaPreco', 'inventario', 'recebimento'];
 
+/** The start-up steps seen, in order. */
+let steps: string[] = [];
+
 /** Notes `step` each time the method is called (once for calls in a row), then calls it. */
-function spy(
-  target: object,
-  key: string,
-  step: string | ((...args: unknown[]) => string | undefined),
-): string[] {
+function spy(target: object, key: string, step: string | ((...args: unknown[]) => string | undefined)): void {
   const methods = target as Record<string, (...args: unknown[]) => unknown>;
   const original = methods[key];
   methods[key] = (...args: unknown[]) => {
