@@ -266,7 +266,9 @@ test('offline: prices, associates, marks not found and finishes; online again th
     .poll(() => pesquisasNoAparelho(page))
     .toContainEqual(expect.objectContaining({ id: 1001, finalizada: true }));
 
-  expect(await network.online()).toEqual([]);
+  // nothing of the service's was tried while offline (the service worker may still have been fetching the
+  // app's own files)
+  expect((await network.online()).filter((r) => r.includes('/tavrelws/'))).toEqual([]);
   await expect(depois.getByTestId('offline-line')).toBeHidden();
   await expect
     .poll(async () => (await controle(request)).finalizadas.map((f) => f.id), { timeout: 15_000 })
@@ -468,7 +470,8 @@ test('a sync pass that cannot reach the service shows one connection popup, clos
   // back on a Wi-Fi whose way to the service is broken: every request of the pass fails unanswered
   // (Chromium silently retries a request whose connection closed without an answer: the fault holds for more)
   await control.fault({ method: 'POST', path: 'pesquisaspreco/*', count: 100, noAnswer: true });
-  expect(await network.online()).toEqual([]);
+  // nothing of the service's was tried while offline (the app's own files may have been)
+  expect((await network.online()).filter((r) => r.includes('/tavrelws/'))).toEqual([]);
   const paths = async () => (await control.received('POST', 'pesquisaspreco/*')).map((r) => r.path);
   await expect.poll(async () => new Set(await paths()).size).toBe(2);
   await control.quiet();
@@ -513,7 +516,8 @@ test('a sync pass runs without the "Aguarde..." overlay while the user works; th
 
   // the service takes its time with each price record of the pass
   await control.fault({ method: 'POST', path: 'pesquisaspreco/1001/produtos', count: 3, delayMs: 4000 });
-  expect(await network.online()).toEqual([]);
+  // nothing of the service's was tried while offline (the app's own files may have been)
+  expect((await network.online()).filter((r) => r.includes('/tavrelws/'))).toEqual([]);
   await expect.poll(async () => (await control.received('POST', 'pesquisaspreco/*')).length).toBe(3);
   // well past the overlay's 300 ms, the pass still unanswered
   await page.waitForTimeout(800);
