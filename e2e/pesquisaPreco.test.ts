@@ -480,6 +480,8 @@ test('a sync pass that cannot reach the service shows one connection popup, clos
   const popup = app.alert();
   await expect(popup).toContainText('Erro ao realizar a operação. Verifique sua conexão e tente novamente.');
   await expect(page.locator('ion-alert')).toHaveCount(1);
+  await foto(page, 'sync-sem-servico');
+  await expect(page.locator('ion-alert')).toHaveCount(1);
   await popup.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(lista).toBeVisible();
