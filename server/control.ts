@@ -3,6 +3,7 @@ import type { RouteOptions } from './context';
 import { badRequest, notFound } from './http';
 import { publicUsuario } from './store';
 import { controlePesquisaPreco } from './routes/pesquisaPreco';
+import { controleRecebimento } from './routes/recebimento';
 import { sleep } from './time';
 
 export const API_PREFIX = '/tavrelws/resources';
@@ -318,6 +319,9 @@ export const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
 
   // price research: the price records and finished surveys that arrived (`?resumo` for counts only)
   app.get('/pesquisas', async (request) => controlePesquisaPreco(ctx, request.query as { resumo?: unknown }));
+
+  // goods receiving: updates, conclusions, re-conferences and status changes that arrived, and each load's counts
+  app.get('/recebimento', async () => controleRecebimento(ctx));
 
   app.all('/*', async () => {
     throw notFound('Operação de controle desconhecida.');
