@@ -321,7 +321,7 @@ test('an empty history and a failed list show their notes', async ({ app, page, 
 test('a failed conclusion keeps the form and its answers; without an answer or offline the connection popup', async ({
   app,
   page,
-  context,
+  network,
   control,
   request,
 }) => {
@@ -348,7 +348,7 @@ test('a failed conclusion keeps the form and its answers; without an answer or o
   await dismissAlert(app);
   await expect(form.locator('textarea')).toHaveValue('L-2025-03');
 
-  await context.setOffline(true);
+  await network.offline();
   await form.getByTestId('salvar').click();
   await expectAlert(app, 'Erro', 'Erro ao realizar a operação. Verifique sua conexão e tente novamente.');
   await dismissAlert(app);
@@ -356,7 +356,7 @@ test('a failed conclusion keeps the form and its answers; without an answer or o
   await expect(app.screen('alerta')).toBeVisible();
   expect(await conclusoes(request)).toEqual([]);
 
-  await context.setOffline(false);
+  await network.online();
   expect((await request.delete('/__control/faults')).ok()).toBe(true);
   await form.getByTestId('salvar').click();
   await expectAlert(app, 'Lote a vencer', 'Valor gravado com sucesso.');

@@ -62,6 +62,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     else parseJson(request, body as string, done);
   });
 
+  if (ctx.control) {
+    const control = ctx.control;
+    app.addHook('onRequest', async (request, reply) => {
+      // the control API stays reachable, also where a feature mounts a part of it under the API's prefix
+      if (!control.unreachable || request.url.split('?')[0].includes('/__control')) return;
+      control.dropped.push(`${request.method} ${request.url}`);
+      reply.hijack();
+      request.raw.socket.destroy();
+    });
+  }
   app.setErrorHandler(errorHandler);
   installCors(app, options.corsOrigins ?? []);
   app.register(apiPlugin, { prefix: API_PREFIX, ctx });

@@ -158,7 +158,14 @@ export class ControlState {
   reset(): void {
     this.clearFaults();
     this.clearReceived();
+    this.unreachable = false;
+    this.dropped = [];
   }
+
+  /** While set, every request but the control API's is dropped unanswered, as on a dead network. */
+  unreachable = false;
+  /** What was dropped while unreachable (method and address). */
+  dropped: string[] = [];
 }
 
 const DEFAULT_FAULT_BODY = { status: 0, mensagem: 'Falha simulada pelo controle de testes.' };
@@ -310,6 +317,16 @@ export const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
       return { accessTokenTtlMs: ctx.tokens.accessTtlMs, refreshTokenTtlMs: ctx.tokens.refreshTtlMs };
     },
   );
+
+  // { on: true } makes the service and the app's files unreachable (a dead network for the whole browser,
+  // shared worker included); { on: false } brings them back. Answers with what was dropped meanwhile.
+  app.post<{ Body: { on?: unknown } }>('/unreachable', async (request) => {
+    const on = request.body?.on === true;
+    const dropped = control.dropped;
+    if (on && !control.unreachable) control.dropped = [];
+    control.unreachable = on;
+    return { unreachable: on, dropped };
+  });
 
   app.get('/state', async () => ({
     ...ctx.store.snapshot(),

@@ -21,6 +21,7 @@ import { RouterHelper } from './navigation/routerHelper';
 import { PushNotificationService } from './pushNotificationService';
 import type { AppServices, FrameServices } from './services';
 import { AppController } from './shell/AppController';
+import { UnsentWorkService } from './unsentWork';
 
 export interface ServiceOptions {
   platform: Platform;
@@ -130,6 +131,13 @@ export function createServices(options: ServiceOptions): AppServices {
     hooks,
     authService,
     pushNotificationService,
+    unsentWork: new UnsentWorkService(platform.storage, () => {
+      const login = session.getLogin();
+      const loja = session.getLoja()?.id;
+      return typeof login === 'string' && login !== '' && loja !== undefined && loja !== null
+        ? { login, loja: String(loja) }
+        : undefined;
+    }),
     sideMenu,
     ready,
     shell,
