@@ -75,6 +75,7 @@ export class CargaStore {
   /** Journal writes: one in flight; `seqGravado` is the last entry a finished write held. */
   private diarioGravando: Promise<void> | undefined;
   private diarioSujo = false;
+  private diarioRodando = false;
   private seqGravado = 0;
   private esperasDiario: Espera[] = [];
 
@@ -202,14 +203,18 @@ export class CargaStore {
       this.esperasDiario.push({ alvo: seq, resolve, reject }),
     );
     this.diarioSujo = true;
-    this.diarioGravando ??= this.cicloDiario().finally(() => {
-      this.diarioGravando = undefined;
-    });
+    if (!this.diarioRodando) this.diarioGravando = this.cicloDiario();
     return espera;
   }
 
   private async cicloDiario(): Promise<void> {
-    while (this.diarioSujo) {
+    this.diarioRodando = true;
+    for (;;) {
+      // cleared in the same task that sees nothing left, so a count right after starts a new cycle
+      if (!this.diarioSujo) {
+        this.diarioRodando = false;
+        return;
+      }
       this.diarioSujo = false;
       const ate = this.seq;
       try {

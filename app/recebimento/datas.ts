@@ -28,7 +28,7 @@ export function isoParaDia(iso: unknown): string {
   return data ? format(data, 'yyyy-MM-dd') : '';
 }
 
-/** The long form shown in the read-only popup: "seg, 15 de mar de 2027, 00:00 (GMT-03:00)". */
+/** The long form shown in the read-only popup: "segunda, 15 de mar de 2027, 00:00 (GMT-03:00)". */
 export function dataPorExtenso(iso: unknown): string {
   const data = isoParaData(iso);
   return data ? format(data, "EEE, dd 'de' MMM 'de' yyyy, HH:mm '(GMT'xxx')'", { locale: ptBR }) : '';

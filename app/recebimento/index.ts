@@ -37,7 +37,7 @@ export default defineFeature({
       feature: 'recebimento',
       items: recebimentoService.pendentes().map((c) => ({
         title: `Nota: ${texto(c.numDoc)} - ${texto(c.serDoc)} ${texto(c.nome)}`.trim(),
-        count: Array.isArray(c.itens) ? c.itens.filter((p) => p?.conferido === 1).length : 0,
+        count: 1,
       })),
     }));
   },
