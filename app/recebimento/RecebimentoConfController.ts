@@ -209,6 +209,8 @@ export class RecebimentoConfController extends ScreenController {
     const { produto, entrada } = achado;
     produto.ean = entrada.ean;
     produto.quantidade = entrada.quantidade;
+    // the packaging goes with its code: "FD: 1" for a unit code would be wrong
+    produto.emb = entrada.emb;
     // a count confirmed here keeps its own date: the code's entry holds the service's
     if (produto.conferido !== 1) produto.datValidade = entrada.datValidade;
     this.versao++;

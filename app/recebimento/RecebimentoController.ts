@@ -113,7 +113,10 @@ export class RecebimentoController extends ScreenController {
       navigator.go('app.recebimentoInicio', { carga });
     } else if (carga.status === STATUS.INICIADA) {
       const local = (await service.getStorage(CHAVE_CARGAS)) as Carga[] | undefined;
-      const nesteAparelho = (local ?? []).some((c) => isCarga(c) && c.id === carga.id);
+      // every listed load is stored with the list: only one holding items is a check on this device
+      const nesteAparelho = (local ?? []).some(
+        (c) => isCarga(c) && c.id === carga.id && Array.isArray(c.itens),
+      );
       if (!nesteAparelho && !(await popups.confirm(ATENCAO, TEXTO_CHECAGEM_INICIADA, 'Sim', 'Não'))) return;
       navigator.go('app.conferenciaCarga', { carga, concluido: false });
     } else if (carga.status === STATUS.CONCLUIDA) {
