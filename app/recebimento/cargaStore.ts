@@ -6,6 +6,15 @@ import { isCarga, isObject, type Carga, type ProdutoCarga } from './types';
 /** The load store's key, and the key of its journal of counts not yet in it. */
 export const CHAVE_CARGAS = 'cargas';
 export const CHAVE_DIARIO = 'cargas.diario';
+/** One load stored alone (`cargas.carga.<id>`) until the whole list holds it. */
+export const PREFIXO_CARGA = 'cargas.carga.';
+
+const chaveCarga = (id: Carga['id']) => `${PREFIXO_CARGA}${encodeURIComponent(String(id))}`;
+
+interface CargaAvulsa {
+  seq: number;
+  carga: Carga;
+}
 
 /** One confirmed count, as the journal keeps it until the whole store holds it. */
 export interface EntradaDiario {
@@ -71,6 +80,10 @@ export class CargaStore {
   private acordar: (() => void) | undefined;
 
   private diario: EntradaDiario[] = [];
+  /** Loads stored alone, by id: their key and the step that stored them. */
+  private readonly avulsas = new Map<Carga['id'], { chave: string; seq: number }>();
+  /** The latest write of each load stored alone: a count on it is durable only once that is too. */
+  private readonly escritasAvulsas = new Map<Carga['id'], Promise<void>>();
   private seq = 0;
   /** Journal writes: one in flight; `seqGravado` is the last entry a finished write held. */
   private diarioGravando: Promise<void> | undefined;
@@ -110,24 +123,45 @@ export class CargaStore {
       if (Array.isArray(lido)) this.cargas = lido.filter(isCarga);
       else await guardarIlegivel(storage, CHAVE_CARGAS, texto);
     }
-    const textoDiario = await storage.get(CHAVE_DIARIO).catch(() => null);
-    if (textoDiario === null) return;
-    const diario = lerJson(textoDiario);
-    if (!Array.isArray(diario)) {
-      await guardarIlegivel(storage, CHAVE_DIARIO, textoDiario);
-      return;
-    }
-    const entradas = diario.filter(
-      (e): e is EntradaDiario => isObject(e) && typeof e.seq === 'number' && e.id !== undefined,
+    // the loads stored alone and the counts, in the order they were made
+    const avulsas: CargaAvulsa[] = [];
+    const chaves = (await storage.keys().catch(() => [] as string[])).filter((k) =>
+      k.startsWith(PREFIXO_CARGA),
     );
-    for (const e of entradas) this.aplicar(e);
-    if (entradas.length > 0) {
+    for (const chave of chaves) {
+      const texto = await storage.get(chave).catch(() => null);
+      const lida = texto === null ? undefined : lerJson(texto);
+      if (isObject(lida) && typeof lida.seq === 'number' && isCarga(lida.carga)) {
+        avulsas.push(lida as unknown as CargaAvulsa);
+        this.avulsas.set(lida.carga.id, { chave, seq: lida.seq });
+      } else if (texto !== null) await guardarIlegivel(storage, chave, texto);
+    }
+    let entradas: EntradaDiario[] = [];
+    const textoDiario = await storage.get(CHAVE_DIARIO).catch(() => null);
+    if (textoDiario !== null) {
+      const diario = lerJson(textoDiario);
+      if (Array.isArray(diario))
+        entradas = diario.filter(
+          (e): e is EntradaDiario => isObject(e) && typeof e.seq === 'number' && e.id !== undefined,
+        );
+      else await guardarIlegivel(storage, CHAVE_DIARIO, textoDiario);
+    }
+    const passos: Array<{ seq: number; aplicar: () => void }> = [
+      ...avulsas.map((a) => ({ seq: a.seq, aplicar: () => this.colocar(a.carga) })),
+      ...entradas.map((e) => ({ seq: e.seq, aplicar: () => this.aplicar(e) })),
+    ].sort((a, b) => a.seq - b.seq);
+    for (const passo of passos) passo.aplicar();
+    this.diario = entradas;
+    if (passos.length > 0) {
       // kept until a whole write holds them
-      this.diario = entradas;
-      this.seq = Math.max(...entradas.map((e) => e.seq));
+      this.seq = passos[passos.length - 1].seq;
       this.seqGravado = this.seq;
       this.versao++;
     }
+  }
+
+  private colocar(carga: Carga): void {
+    this.cargas = [...(this.cargas ?? []).filter((c) => c.id !== carga.id), carga];
   }
 
   private aplicar(e: EntradaDiario): void {
@@ -154,8 +188,14 @@ export class CargaStore {
 
   /** The load replaces every stored load with its id and goes at the end. Resolves once it is stored. */
   gravarCarga(carga: Carga): Promise<void> {
-    this.cargas = [...(this.cargas ?? []).filter((c) => c.id !== carga.id), carga];
-    return this.mudou();
+    this.colocar(carga);
+    // stored alone at once (the counts made on it next depend on it), the whole list later
+    const seq = ++this.seq;
+    const chave = chaveCarga(carga.id);
+    this.avulsas.set(carga.id, { chave, seq });
+    const sozinha = this.options.storage.set(chave, JSON.stringify({ seq, carga }));
+    this.escritasAvulsas.set(carga.id, sozinha);
+    return Promise.all([sozinha, this.mudou()]).then(() => undefined);
   }
 
   /**
@@ -169,7 +209,8 @@ export class CargaStore {
     for (const campo of CAMPOS_CONTAGEM) entrada[campo] = produto[campo];
     this.diario.push(entrada);
     void this.mudou().catch(() => undefined);
-    return this.gravarDiario(entrada.seq);
+    const escritaCarga = this.escritasAvulsas.get(carga.id);
+    return Promise.all([this.gravarDiario(entrada.seq), escritaCarga]).then(() => undefined);
   }
 
   /** Resolves once everything changed so far is in the whole stored list. */
@@ -302,7 +343,13 @@ export class CargaStore {
         await this.yieldTask();
         await storage.set(CHAVE_CARGAS, texto ?? '[]');
       }
-      // the list now holds every count up to `ate`: the journal keeps only later ones
+      // the list now holds every load stored alone up to `ate`
+      for (const [id, avulsa] of [...this.avulsas]) {
+        if (avulsa.seq > ate) continue;
+        this.avulsas.delete(id);
+        await storage.remove(avulsa.chave);
+      }
+      // and every count up to `ate`: the journal keeps only later ones
       if (this.diario.some((e) => e.seq <= ate)) {
         this.diario = this.diario.filter((e) => e.seq > ate);
         await this.diarioGravando;

@@ -252,6 +252,32 @@ describe('the count journal', () => {
     expect(storage.writes - writesBefore).toBeLessThanOrEqual(5);
   });
 
+  it('stores a load with newly fetched rows alone at once, so counts on it survive a crash too', async () => {
+    const storage = new MemoryStorage();
+    const store = new CargaStore({ storage, writeDelayMs: 5000, maxWriteDelayMs: 5000 });
+    await store.carregar();
+    void store.substituir([{ id: 1, status: 'G' }, { id: 2 }]).catch(() => undefined);
+    const [carga] = cargas();
+    void store.gravarCarga(carga).catch(() => undefined);
+    // resolved by the load's own write, long before the whole list is written
+    const contagem = store.gravarContagem(
+      carga,
+      Object.assign(carga.itens![1], { qtdeConferida: 9, conferido: 1 }),
+    );
+    await contagem;
+    expect(storage.raw.has(CHAVE_CARGAS)).toBe(false);
+    const depois = new CargaStore({ storage: new MemoryStorage(Object.fromEntries(storage.raw)) });
+    await depois.carregar();
+    expect(
+      depois
+        .ler()!
+        .find((c) => c.id === 1)!
+        .itens!.map((p) => p.qtdeConferida),
+    ).toEqual([undefined, 9]);
+    await store.flush();
+    expect([...storage.raw.keys()].sort()).toEqual([CHAVE_CARGAS]);
+  });
+
   it('keeps a stored text it cannot read under a backup key and starts empty', async () => {
     const storage = new MemoryStorage({ [CHAVE_CARGAS]: '{quebrado' });
     const store = new CargaStore({ storage, ...fast });
