@@ -112,7 +112,7 @@ test('online: start, count by typed code, scanner field and tap, leave and come 
   await popup(page).getByTestId('item-quantidade').fill('-1');
   await popup(page).getByTestId('item-ok').click();
   await expect(popup(page).getByTestId('item-popup-erro')).toBeVisible();
-  await confirmar(page, '1.250', '2027-03-15', false);
+  await confirmar(page, '1.250', '15/03/2027', false);
   await expect(linhaDe(conf, p0[0].descricao)).toHaveAttribute('data-conferido', '1');
   await expect(linhaDe(conf, p0[0].descricao)).toHaveCSS('background-color', 'rgb(200, 247, 197)');
   await expect(conf.locator('[data-testid="ean"] input')).toBeFocused();
@@ -161,7 +161,7 @@ test('online: start, count by typed code, scanner field and tap, leave and come 
   await expect(conf.locator('[data-conferido="1"]')).toHaveCount(3);
   await linhaDe(conf, p0[0].descricao).click();
   await expect(popup(page).getByTestId('item-quantidade')).toHaveValue('1.250');
-  await expect(popup(page).getByTestId('item-data')).toHaveValue('2027-03-15');
+  await expect(popup(page).getByTestId('item-data')).toHaveValue('15/03/2027');
   await popup(page).getByTestId('item-cancelar').click();
   expect((await (await request.get('/__control/received?path=recebimento/itensCarga*')).json()).length).toBe(
     (await itensAntes).length,
@@ -253,7 +253,7 @@ test('the connection drops while concluding: queued with its popup, then the syn
   const lista = await abrirRecebimento(app);
   const conf = await iniciar(app, lista, 'Bebidas Serra Azul');
   await conf.locator('[data-conferido="0"]').first().click();
-  await confirmar(page, '5', '2026-12-01');
+  await confirmar(page, '5', '01/12/2026');
   await expect.poll(async () => (await controle(request)).atualizacoes.length).toBe(1);
 
   // offline before finishing: only the warning
@@ -297,7 +297,7 @@ test('a page reloaded in the middle of a count loses nothing', async ({
   let conf = await iniciar(app, lista, 'atacadão');
   const p0 = produto(0);
   await digitar(conf, p0[0].ean);
-  await confirmar(page, '3', '2026-10-10');
+  await confirmar(page, '3', '10/10/2026');
   await linhaDe(conf, produto(4)[0].descricao).click();
   await confirmar(page, '11');
   // reloaded at once, before the whole store was written
@@ -311,7 +311,7 @@ test('a page reloaded in the middle of a count loses nothing', async ({
   await expect(conf.locator('[data-conferido="1"]')).toHaveCount(2);
   await linhaDe(conf, p0[0].descricao).click();
   await expect(popup(page).getByTestId('item-quantidade')).toHaveValue('3');
-  await expect(popup(page).getByTestId('item-data')).toHaveValue('2026-10-10');
+  await expect(popup(page).getByTestId('item-data')).toHaveValue('10/10/2026');
   await popup(page).getByTestId('item-cancelar').click();
   void request;
   expect(consoleErrors).toEqual([]);

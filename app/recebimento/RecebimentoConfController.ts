@@ -24,6 +24,7 @@ export const SEM_ITENS = 'Não foi possível carregar os itens da carga';
 export const NENHUM_ITEM = 'Nenhum item da carga foi encontrado';
 export const SOMENTE_NUMEROS = 'Somente números';
 export const QUANTIDADE_INVALIDA = 'Informe a quantidade conferida (0 ou mais).';
+export const DATA_INVALIDA = 'Data de validade inválida: use dd/mm/aaaa.';
 export const FALHA_GRAVAR = 'Não foi possível gravar a contagem no aparelho. Tente novamente.';
 /** Wait before the code field takes the focus again (the popup must be gone first). */
 export const REFOCO_MS = 500;
@@ -277,9 +278,14 @@ export class RecebimentoConfController extends ScreenController {
       popup.erro = QUANTIDADE_INVALIDA;
       return;
     }
+    const validade = popup.data.trim() === '' ? '' : diaParaIso(popup.data);
+    if (validade === undefined) {
+      popup.erro = DATA_INVALIDA;
+      return;
+    }
     const antes = { q: produto.qtdeConferida, d: produto.datValidade, c: produto.conferido };
     produto.qtdeConferida = quantidade;
-    produto.datValidade = diaParaIso(popup.data) ?? '';
+    produto.datValidade = validade;
     produto.conferido = 1;
     popup.gravando = true;
     const { recebimentoService: service, values } = this.deps;

@@ -16,7 +16,7 @@ import {
   TEXTO_CHECAGEM_INICIADA,
   type LinhaCarga,
 } from './RecebimentoController';
-import { QUANTIDADE_INVALIDA, RecebimentoConfController } from './RecebimentoConfController';
+import { DATA_INVALIDA, QUANTIDADE_INVALIDA, RecebimentoConfController } from './RecebimentoConfController';
 import { RecebimentoInicioController } from './RecebimentoInicioController';
 import type { Carga, ProdutoCarga } from './types';
 
@@ -208,9 +208,13 @@ describe('the conference', () => {
       await vm.confirmarPopup();
       expect(vm.popup?.erro).toBe(QUANTIDADE_INVALIDA);
     }
+    vm.popup!.quantidade = '5';
+    vm.popup!.data = '31/02/2027';
+    await vm.confirmarPopup();
+    expect(vm.popup?.erro).toBe(DATA_INVALIDA);
     expect(p0.conferido).toBe(0);
     vm.popup!.quantidade = '1.250';
-    vm.popup!.data = '2027-03-15';
+    vm.popup!.data = '15/03/2027';
     await vm.confirmarPopup();
     expect(vm.popup).toBeNull();
     expect(p0).toMatchObject({
@@ -267,7 +271,7 @@ describe('the conference', () => {
 
   it('comes back from the list with every count kept, without fetching again', async () => {
     const vm = await iniciar(101);
-    await contar(vm, String(vm.linhas[0].items[0].ean), '7', '2026-12-01');
+    await contar(vm, String(vm.linhas[0].items[0].ean), '7', '01/12/2026');
     vm.sair();
     expect(app.values.hideRightMenu).toBe(false);
     app.navigator.back();

@@ -2,13 +2,13 @@ import { format, isValid, parseISO } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
 
 /**
- * The chosen calendar day ("yyyy-MM-dd", as a date field gives it) at local midnight, as stored and sent:
- * ISO 8601 in UTC with milliseconds and "Z". Anything else gives undefined.
+ * The day typed as "dd/MM/yyyy" at local midnight, as stored and sent: ISO 8601 in UTC with milliseconds
+ * and "Z". Anything else gives undefined.
  */
 export function diaParaIso(dia: string | undefined | null): string | undefined {
-  const m = typeof dia === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(dia.trim()) : null;
+  const m = typeof dia === 'string' ? /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(dia.trim()) : null;
   if (!m) return undefined;
-  const [ano, mes, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [d, mes, ano] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const data = new Date(ano, mes - 1, d);
   // 2026-02-31 is not a day: Date would roll it over to March
   if (data.getFullYear() !== ano || data.getMonth() !== mes - 1 || data.getDate() !== d) return undefined;
@@ -22,10 +22,18 @@ export function isoParaData(iso: unknown): Date | undefined {
   return isValid(data) ? data : undefined;
 }
 
-/** A stored date-time text as the local calendar day a date field shows ("yyyy-MM-dd"), else "". */
+/** A stored date-time text as the local day the entry field shows ("dd/MM/yyyy"), else "". */
 export function isoParaDia(iso: unknown): string {
   const data = isoParaData(iso);
-  return data ? format(data, 'yyyy-MM-dd') : '';
+  return data ? format(data, 'dd/MM/yyyy') : '';
+}
+
+/** What is typed in the date field, with the slashes put in as the digits come: "1503" gives "15/03". */
+export function mascaraDia(texto: string): string {
+  const digitos = texto.replace(/\D/g, '').slice(0, 8);
+  if (digitos.length <= 2) return digitos;
+  if (digitos.length <= 4) return `${digitos.slice(0, 2)}/${digitos.slice(2)}`;
+  return `${digitos.slice(0, 2)}/${digitos.slice(2, 4)}/${digitos.slice(4)}`;
 }
 
 /** The long form shown in the read-only popup: "segunda, 15 de mar de 2027, 00:00 (GMT-03:00)". */
