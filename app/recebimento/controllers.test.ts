@@ -148,7 +148,9 @@ describe('the loads list', () => {
     app.values.connected = false;
     const off = await lista();
     expect(
-      off.grupos.flatMap((g) => g.linhas.map((l) => l.carga.id)).every((id) => id > 200 && id < 300),
+      off.grupos
+        .flatMap((g) => g.linhas.map((l) => l.carga.id))
+        .every((id) => Number(id) > 200 && Number(id) < 300),
     ).toBe(true);
   });
 
@@ -235,7 +237,6 @@ describe('the conference', () => {
     // the counted rows go last
     expect(vm.linhas.slice(-2).map((p) => p.conferido)).toEqual([1, 1]);
     await until(() => vm.focoEan > 1, 2000, 'the code field focused again');
-    await until(async () => true);
     await settle(50);
     const { atualizacoes } = await controle();
     expect(atualizacoes.length).toBeGreaterThanOrEqual(1);

@@ -70,17 +70,30 @@ export function buscarProduto(
   return undefined;
 }
 
-const semCaixa = (a: unknown, b: unknown) =>
-  String(a ?? '').localeCompare(String(b ?? ''), 'pt-BR', { sensitivity: 'accent' });
+// a description's key: lower case without accents ("Óleo" among the O's), compared by code units,
+// several times cheaper than a collator on thousands of rows; a row's description never changes
+const CHAVES = new WeakMap<object, string>();
+function chave(registro: object, texto: unknown): string {
+  let k = CHAVES.get(registro);
+  if (k === undefined) {
+    k = String(texto ?? '')
+      .toLowerCase()
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '');
+    CHAVES.set(registro, k);
+  }
+  return k;
+}
+const comparar = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Rows to count first, then by description regardless of case; equal rows keep their order. */
 export function ordenarProdutos(itens: readonly ProdutoCarga[]): ProdutoCarga[] {
   return itens
     .filter(isObject)
-    .slice()
     .sort(
       (a, b) =>
-        (a.conferido === 1 ? 1 : 0) - (b.conferido === 1 ? 1 : 0) || semCaixa(a.descricao, b.descricao),
+        (a.conferido === 1 ? 1 : 0) - (b.conferido === 1 ? 1 : 0) ||
+        comparar(chave(a, a.descricao), chave(b, b.descricao)),
     );
 }
 
@@ -94,7 +107,9 @@ export interface GruposCargas {
 export function agruparCargas(cargas: readonly unknown[]): GruposCargas {
   const validas = cargas.filter(isCarga);
   const de = (status: string) =>
-    validas.filter((c) => c.status === status).sort((a, b) => semCaixa(a.nome, b.nome));
+    validas
+      .filter((c) => c.status === status)
+      .sort((a, b) => comparar(String(a.nome ?? '').toLowerCase(), String(b.nome ?? '').toLowerCase()));
   return {
     disponiveis: de(STATUS.DISPONIVEL),
     iniciadas: de(STATUS.INICIADA),
