@@ -32,6 +32,12 @@ export interface CargaStoreOptions {
   storage: KeyValueStorage;
   /** A whole write starts once no change came for this long... */
   writeDelayMs?: number;
+  /**
+   * The bounds for counts, which the journal already holds: the whole list waits for a longer pause in
+   * the counting (or this long at most), so a person counting at a steady pace is not slowed by it.
+   */
+  countWriteDelayMs?: number;
+  maxCountWriteDelayMs?: number;
   /** ...or at the latest this long after the first change it will store. */
   maxWriteDelayMs?: number;
   sliceBudgetMs?: number;
@@ -45,8 +51,8 @@ interface Espera {
   reject: (error: unknown) => void;
 }
 
-/** Levels copied when a whole write starts: the list, its loads, their rows, each row's fields. */
-const PROFUNDIDADE = 3;
+/** Levels copied when a load's write starts: the load, its rows, each row's fields. */
+const PROFUNDIDADE = 2;
 
 const CAMPOS_CONTAGEM = ['qtdeConferida', 'datValidade', 'conferido', 'ean', 'quantidade'] as const;
 
@@ -77,6 +83,11 @@ export class CargaStore {
   private gravando = false;
   private ultimaMudanca = Number.NaN;
   private primeiraPendente = Number.NaN;
+  private ultimaContagem = Number.NaN;
+  private primeiraContagem = Number.NaN;
+  /** The text of each load as last written, kept while the load is unchanged. */
+  private readonly textos = new WeakMap<Carga, string>();
+  private readonly sujas = new WeakSet<Carga>();
   private acordar: (() => void) | undefined;
 
   private diario: EntradaDiario[] = [];
@@ -94,6 +105,8 @@ export class CargaStore {
 
   private readonly writeDelay: number;
   private readonly maxWriteDelay: number;
+  private readonly countWriteDelay: number;
+  private readonly maxCountWriteDelay: number;
   private readonly sliceBudget: number;
   private readonly now: () => number;
   private readonly yieldTask: () => Promise<void>;
@@ -101,6 +114,8 @@ export class CargaStore {
   constructor(private readonly options: CargaStoreOptions) {
     this.writeDelay = options.writeDelayMs ?? 300;
     this.maxWriteDelay = options.maxWriteDelayMs ?? 2000;
+    this.countWriteDelay = options.countWriteDelayMs ?? 4000;
+    this.maxCountWriteDelay = options.maxCountWriteDelayMs ?? 30_000;
     this.sliceBudget = options.sliceBudgetMs ?? 5;
     this.now = options.now ?? (() => performance.now());
     this.yieldTask = options.yieldTask ?? defaultYield;
@@ -161,6 +176,7 @@ export class CargaStore {
   }
 
   private colocar(carga: Carga): void {
+    this.sujas.add(carga);
     this.cargas = [...(this.cargas ?? []).filter((c) => c.id !== carga.id), carga];
   }
 
@@ -183,6 +199,7 @@ export class CargaStore {
   /** The list replaces the stored one. Resolves once it is stored. */
   substituir(cargas: Carga[]): Promise<void> {
     this.cargas = cargas;
+    for (const c of cargas) this.sujas.add(c);
     return this.mudou();
   }
 
@@ -208,7 +225,8 @@ export class CargaStore {
     const entrada = { seq: ++this.seq, id: carga.id, idProduto: produto.idProduto } as EntradaDiario;
     for (const campo of CAMPOS_CONTAGEM) entrada[campo] = produto[campo];
     this.diario.push(entrada);
-    void this.mudou().catch(() => undefined);
+    this.sujas.add(carga);
+    void this.mudou(true).catch(() => undefined);
     const escritaCarga = this.escritasAvulsas.get(carga.id);
     return Promise.all([this.gravarDiario(entrada.seq), escritaCarga]).then(() => undefined);
   }
@@ -221,10 +239,15 @@ export class CargaStore {
   }
   private urgente = false;
 
-  private mudou(): Promise<void> {
+  private mudou(contagem = false): Promise<void> {
     const agora = this.now();
-    this.ultimaMudanca = agora;
-    if (Number.isNaN(this.primeiraPendente)) this.primeiraPendente = agora;
+    if (contagem) {
+      this.ultimaContagem = agora;
+      if (Number.isNaN(this.primeiraContagem)) this.primeiraContagem = agora;
+    } else {
+      this.ultimaMudanca = agora;
+      if (Number.isNaN(this.primeiraPendente)) this.primeiraPendente = agora;
+    }
     this.versao++;
     return this.esperarVersao(this.versao);
   }
@@ -309,6 +332,8 @@ export class CargaStore {
       const limites = [
         this.ultimaMudanca + this.writeDelay,
         this.primeiraPendente + this.maxWriteDelay,
+        this.ultimaContagem + this.countWriteDelay,
+        this.primeiraContagem + this.maxCountWriteDelay,
       ].filter((t) => !Number.isNaN(t));
       const espera = this.urgente || limites.length === 0 ? 0 : Math.min(...limites) - this.now();
       if (espera <= 0) {
@@ -331,17 +356,33 @@ export class CargaStore {
     const versao = this.versao;
     const ate = this.seq;
     this.primeiraPendente = Number.NaN;
+    this.primeiraContagem = Number.NaN;
+    this.ultimaMudanca = Number.NaN;
+    this.ultimaContagem = Number.NaN;
     this.urgente = false;
     const { storage } = this.options;
     try {
       if (this.cargas !== undefined) {
-        const texto = await serialiseInSlices(takeSnapshot(this.cargas, PROFUNDIDADE), {
-          budgetMs: this.sliceBudget,
-          now: this.now,
-          yieldTask: this.yieldTask,
-        });
+        // only the loads changed since their last write are serialised again
+        const lista = this.cargas.slice();
+        const partes: string[] = [];
+        for (const carga of lista) {
+          let texto = this.textos.get(carga);
+          if (texto === undefined || this.sujas.has(carga)) {
+            // a change while it is serialised marks it again for the next write
+            this.sujas.delete(carga);
+            texto =
+              (await serialiseInSlices(takeSnapshot(carga, PROFUNDIDADE), {
+                budgetMs: this.sliceBudget,
+                now: this.now,
+                yieldTask: this.yieldTask,
+              })) ?? 'null';
+            this.textos.set(carga, texto);
+          }
+          partes.push(texto);
+        }
         await this.yieldTask();
-        await storage.set(CHAVE_CARGAS, texto ?? '[]');
+        await storage.set(CHAVE_CARGAS, `[${partes.join(',')}]`);
       }
       // the list now holds every load stored alone up to `ate`
       for (const [id, avulsa] of [...this.avulsas]) {
