@@ -50,9 +50,9 @@ test.describe('web scanner with a camera', () => {
     await expect(page.getByRole('button', { name: 'Lanterna' })).toBeHidden();
     await expect(page.getByRole('button', { name: 'Trocar câmera' })).toBeHidden();
     await page.evaluate(() => (document.getElementById('app-field') as HTMLInputElement).focus());
-    await page.keyboard.type('7891000100103', { delay: 5 });
+    await page.keyboard.type('7890009000025', { delay: 5 });
     await page.keyboard.press('Enter');
-    expect(await outcome(page)).toEqual({ kind: 'text', text: '7891000100103' });
+    expect(await outcome(page)).toEqual({ kind: 'text', text: '7890009000025' });
     await expectClosedAndCameraOff(page);
     // the screen under the overlay got none of the keys
     await expect(page.locator('#app-field')).toHaveValue('');
@@ -62,9 +62,28 @@ test.describe('web scanner with a camera', () => {
     await startScan(page);
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(overlay(page)).toBeVisible();
-    await field(page).fill('  12345670 ');
+    await expect(field(page)).toHaveAttribute('inputmode', 'numeric');
+    // what a bar code cannot hold is marked as it is typed and never trimmed or dropped
+    for (const text of ['  12345670 ', '7891000100103?x=1', '12,5', '789\u200b123']) {
+      await field(page).fill(text);
+      await expect(field(page)).toHaveAttribute('aria-invalid', 'true');
+      await expect(page.getByRole('alert')).toHaveText('Somente números');
+      await page.getByRole('button', { name: 'OK' }).click();
+      await expect(overlay(page)).toBeVisible();
+      await expect(field(page)).toHaveValue(text);
+    }
+    await field(page).fill('12345670');
+    await expect(page.getByRole('alert')).toBeHidden();
     await page.getByRole('button', { name: 'OK' }).click();
     expect(await outcome(page)).toEqual({ kind: 'text', text: '12345670' });
+    await expectClosedAndCameraOff(page);
+  });
+
+  test('a QR code typed in the field is the text exactly as typed', async ({ page }) => {
+    await startScan(page, { formats: ['QR_CODE'] });
+    await field(page).fill('104 ');
+    await page.getByRole('button', { name: 'OK' }).click();
+    expect(await outcome(page)).toEqual({ kind: 'text', text: '104 ' });
     await expectClosedAndCameraOff(page);
   });
 
@@ -149,9 +168,9 @@ test.describe('web scanner without camera permission', () => {
       expect(await page.evaluate(() => window.harness.scanner.requestCameraPermission())).toBe(false);
       await startScan(page);
       await expect(page.getByText('Câmera indisponível')).toBeVisible();
-      await page.keyboard.type('7891000100103');
+      await page.keyboard.type('7890009000025');
       await page.keyboard.press('Enter');
-      expect(await outcome(page)).toEqual({ kind: 'text', text: '7891000100103' });
+      expect(await outcome(page)).toEqual({ kind: 'text', text: '7890009000025' });
       await expectClosedAndCameraOff(page);
     } finally {
       await browser.close();
@@ -226,7 +245,7 @@ function ean13Clip(code: string): string {
 }
 
 test.describe('web scanner reading the camera', () => {
-  const CODE = '7891000100103';
+  const CODE = '7890009000025';
 
   test('reads an EAN-13 from the camera, and ignores it when only QR codes are asked for', async ({
     playwright,

@@ -3,7 +3,7 @@
 // unchecked rows, a conclusion queued while the connection dropped and sent by the sync pass, a concluded
 // load read-only and its re-conference, and a page reloaded in the middle of a count.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { produtoCarga } from '../server/seed/recebimento';
+import { produtoCarga } from '../server/recebimento/seed';
 import { NETWORK_ERRORS, expect, test, type AppPage } from './support';
 
 interface Linha {

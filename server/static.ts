@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { API_PREFIX } from './control';
+import { API_PREFIX } from './controlState';
 import { sendError } from './http';
 
 export const NOT_BUILT_MESSAGE =
@@ -38,9 +38,10 @@ export function installStatic(app: FastifyInstance, dir: string | false): void {
       root: dir,
       prefix: '/',
       index: 'index.html',
-      // the page names hashed assets; it must be fetched again after each build
+      // the page names hashed assets, and the service worker the files of its build: both must be fetched
+      // again after each build
       setHeaders: (reply, path) => {
-        if (path.endsWith('index.html')) reply.header('cache-control', 'no-cache');
+        if (path.endsWith('index.html') || path.endsWith('sw.js')) reply.header('cache-control', 'no-cache');
       },
     });
   }

@@ -11,6 +11,7 @@ import { OpcaoService } from './opcaoService';
 import { RequestQueue } from '../platform/requestQueue';
 import { ResourceClient } from './resource/resourceClient';
 import { createResourceInterceptor } from './resource/resourceInterceptor';
+import { RESOURCE_EVENTS } from './resource/types';
 import { SessionInfoService } from './sessionInfoService';
 import { createAuthInterceptor } from './auth/authInterceptor';
 import { AuthService } from './auth/authService';
@@ -31,6 +32,8 @@ export interface ServiceOptions {
   wsRoot: string;
   /** Requests on the wire at once; the rest wait in order in the pipeline's own queue. */
   maxInFlight?: number;
+  /** Time-out of every request to the service (default 12000 ms); tests shorten it. */
+  requestTimeoutMs?: number;
   /** A session store the caller created first, so that its read could start before everything else. */
   session?: SessionInfoService;
   /** A screen registry the caller filled first (the first screen's code is fetched before the services exist). */
@@ -44,10 +47,7 @@ export type { AppServices } from './services';
 /** How a failing write of the session record is told to the user: once per failing spell. */
 export function reportSessionWriteError(popups: Popups, t: (key: string) => string): void {
   // the record stays in memory and the next change retries
-  void popups.alert(
-    t('ERRO'),
-    'Não foi possível gravar os dados no aparelho. Seu trabalho continua guardado enquanto o aplicativo estiver aberto: libere espaço no aparelho e continue.',
-  );
+  void popups.alert(t('ERRO'), t('ERRO_GRAVAR_APARELHO'));
 }
 
 /** Creates every service once; the app and the Node tests wire the same graph. */
@@ -69,8 +69,9 @@ export function createServices(options: ServiceOptions): AppServices {
   const client = new ResourceClient(
     options.wsRoot,
     new RequestQueue(platform.http, options.maxInFlight ?? platform.http.takesAtOnce ?? 6),
+    { timeoutMs: options.requestTimeoutMs },
   );
-  client.use(createResourceInterceptor(bus));
+  client.use(createResourceInterceptor(bus, client.timeoutMs));
   const authService = new AuthService(client, bus, session);
   client.use(
     createAuthInterceptor({
@@ -85,6 +86,13 @@ export function createServices(options: ServiceOptions): AppServices {
   const registry = options.registry ?? new RouterHelper();
   const navigator = new AppNavigator(registry, new Set(['app.home']));
   const hooks = new FeatureHooks();
+  let connectionFailures = 0;
+  bus.on(RESOURCE_EVENTS.CONNECTION_ERROR, () => connectionFailures++);
+  hooks.observer = {
+    connected: () => values.connected,
+    connectionFailures: () => connectionFailures,
+    now: () => Date.now(),
+  };
   const sideMenu = { close: () => undefined as void };
   let resolveReady!: () => void;
   const ready = {

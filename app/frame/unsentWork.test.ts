@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { createTestApp, startSubstitute, until, type Substitute, type TestApp } from '../testing/harness';
+import { eventually } from '../testing/waits';
 import { installAuthHandlers } from './auth/authHandlers';
 import { AUTH_EVENTS } from './auth/authEvents';
 import { installResourceHandlers } from './resource/resourceHandlers';
@@ -48,7 +49,13 @@ async function trocarLoja(app: TestApp, loja: number): Promise<void> {
 async function trabalhoOffline(app: TestApp): Promise<void> {
   app.values.connected = false;
   const p = app.session.getPesquisa(1001)!;
-  const entry = { ...structuredClone(p.produtos![0]), ean: p.produtos![0].eans![0], conferido: true, preco1: 4.5 };
+  const entry = {
+    ...structuredClone(p.produtos![0]),
+    ean: p.produtos![0].eans![0],
+    conferido: true,
+    preco1: 4.5,
+    tipoPreco: { id: 1, descricao: 'NORMAL' },
+  };
   expect(await app.pesquisaPrecoService.gravarConferenciaProduto(entry)).toBe(true);
   app.session.finalizarPesquisa(1002);
   await app.pesquisaPrecoService.finalizarPesquisa(app.session.getPesquisa(1002)!);
@@ -82,7 +89,11 @@ describe('work kept aside', () => {
     expect((await controle()).registros).toEqual([]);
 
     await entrar(app, 'demo', 1);
-    await until(async () => (await controle()).finalizadas.length === 1, 5000, 'the finished survey sent');
+    await eventually(
+      async () => (await controle()).finalizadas.length === 1,
+      5000,
+      'the finished survey sent',
+    );
     await until(() => app.hooks.pendingCount() === 0, 5000, 'every answer stored');
     const c = await controle();
     expect(c.registros.map((r) => [r.idPesquisa, r.produto.preco1])).toEqual([[1001, 4.5]]);
@@ -110,7 +121,11 @@ describe('work kept aside', () => {
 
     app = await appOn(platform);
     await entrar(app, 'demo', 1);
-    await until(async () => (await controle()).finalizadas.length === 1, 5000, 'the finished survey sent');
+    await eventually(
+      async () => (await controle()).finalizadas.length === 1,
+      5000,
+      'the finished survey sent',
+    );
     await until(() => app.hooks.pendingCount() === 0, 5000, 'every answer stored');
     const { registros } = await controle();
     expect(registros).toHaveLength(1);
@@ -119,7 +134,7 @@ describe('work kept aside', () => {
     expect(demoTokens.size).toBe(1);
   });
 
-  it('a store change keeps the old store\'s unsent work until the user is back in that store', async () => {
+  it("a store change keeps the old store's unsent work until the user is back in that store", async () => {
     const platform = createMemoryPlatform();
     const app = await appOn(platform);
     await entrar(app, 'demo', 1);
@@ -132,7 +147,7 @@ describe('work kept aside', () => {
     expect((await controle()).registros).toEqual([]);
 
     await trocarLoja(app, 1);
-    await until(async () => (await controle()).finalizadas.length === 1, 5000, 'sent back in store 1');
+    await eventually(async () => (await controle()).finalizadas.length === 1, 5000, 'sent back in store 1');
     await until(() => app.hooks.pendingCount() === 0, 5000, 'every answer stored');
     expect((await controle()).registros).toHaveLength(1);
     expect(await platform.storage.get(keptKey({ login: 'demo', loja: '1' }))).toBeNull();

@@ -27,7 +27,7 @@ import { CHAVE_CARGAS, CHAVE_DIARIO } from '../../app/recebimento/cargaStore';
 import { buscarProduto, montarProdutos } from '../../app/recebimento/produtos';
 import type { Carga } from '../../app/recebimento/types';
 import catalogo from '../../languages/pt.json';
-import { produtoCarga } from '../../server/seed/recebimento';
+import { produtoCarga } from '../../server/recebimento/seed';
 
 export interface PrepareOptions {
   /** Products of the load that is opened. */

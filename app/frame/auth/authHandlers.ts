@@ -77,12 +77,11 @@ export function installAuthHandlers(deps: Deps): void {
       .keptCounts()
       .catch(() => ({}))
       .then((kept) => popups.confirm(t('SAIR'), exitQuestion(deps, sum(kept)), t('SIM'), t('NAO')))
-      .then((ok) => {
+      .then(async (ok) => {
         if (!ok) return;
-        deps.pushNotificationService
-          .unregister()
-          .catch(() => undefined)
-          .then(() => deps.authService.logout());
+        // a push registration that could not be withdrawn does not keep the user logged in
+        await deps.pushNotificationService.unregister().catch(() => undefined);
+        deps.authService.logout();
       });
   });
 }
