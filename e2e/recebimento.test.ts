@@ -39,6 +39,9 @@ async function abrirRecebimento(app: AppPage): Promise<Locator> {
   return app.waitFor('recebimento');
 }
 
+/** What the app tried to send to the service (the service worker's fetches of the app's files aside). */
+const apiRequests = (dropped: string[]) => dropped.filter((r) => r.includes('/tavrelws/'));
+
 const carga = (lista: Locator, nome: string) => lista.getByTestId('carga').filter({ hasText: nome });
 
 async function iniciar(app: AppPage, lista: Locator, nome: string): Promise<Locator> {
@@ -160,7 +163,7 @@ test('online: start, count by typed code, scanner field and tap, leave and come 
   conf = await app.waitFor('conferenciaCarga');
   await expect(conf.locator('[data-conferido="1"]')).toHaveCount(3);
   await linhaDe(conf, p0[0].descricao).click();
-  await expect(popup(page).getByTestId('item-quantidade')).toHaveValue('1.250');
+  await expect(popup(page).getByTestId('item-quantidade')).toHaveValue('1250');
   await expect(popup(page).getByTestId('item-data')).toHaveValue('15/03/2027');
   await popup(page).getByTestId('item-cancelar').click();
   expect((await (await request.get('/__control/received?path=recebimento/itensCarga*')).json()).length).toBe(
@@ -261,7 +264,7 @@ test('the connection drops while concluding: queued with its popup, then the syn
   await expect(conf.getByTestId('offline-line')).toBeVisible();
   await conf.getByTestId('finalizar').click();
   await okAlert(app, 'antes de finalizar');
-  expect(await network.online()).toEqual([]);
+  expect(apiRequests(await network.online())).toEqual([]);
   await expect(conf.getByTestId('offline-line')).toBeHidden();
 
   // the connection goes while the question is open
@@ -276,7 +279,7 @@ test('the connection drops while concluding: queued with its popup, then the syn
   await expect(voltou.getByTestId('grupo-iniciadas')).toContainText('Bebidas Serra Azul');
   expect((await controle(request)).conclusoes).toEqual([]);
 
-  expect(await network.online()).toEqual([]);
+  expect(apiRequests(await network.online())).toEqual([]);
   await expect
     .poll(async () => (await controle(request)).conclusoes.map((c) => c.id), { timeout: 15_000 })
     .toEqual([102]);

@@ -6,13 +6,10 @@ import type { AppServices } from '../frame/services';
 import { CHAVE_CARGAS } from './cargaStore';
 import { dataPorExtenso, diaParaIso, isoParaDia } from './datas';
 import { voltarParaLista } from './navegacao';
-import {
-  buscarProduto,
-  formatarQuantidade,
-  lerQuantidade,
-  montarProdutos,
-  ordenarProdutos,
-} from './produtos';
+import { buscarProduto, montarProdutos, ordenarProdutos } from './produtos';
+import { codigoComoNumero, verificarCodigo } from '../core/codigo';
+import { formatarNumero, textoDeEntrada } from '../core/formatos';
+import { QUANTIDADE_DECIMAL, parseNumeroBr, type RegraNumero } from '../core/numero';
 import { STATUS, isCarga, texto, type Carga, type ProdutoCarga } from './types';
 
 type Deps = Pick<AppServices, 'navigator' | 'popups' | 't' | 'values' | 'scanFlow' | 'recebimentoService'>;
@@ -22,10 +19,12 @@ export type EstadoItens = 'carregando' | 'sem-itens' | 'vazia' | 'linhas';
 
 export const SEM_ITENS = 'Não foi possível carregar os itens da carga';
 export const NENHUM_ITEM = 'Nenhum item da carga foi encontrado';
-export const SOMENTE_NUMEROS = 'Somente números';
 export const QUANTIDADE_INVALIDA = 'Informe a quantidade conferida (0 ou mais).';
 export const DATA_INVALIDA = 'Data de validade inválida: use dd/mm/aaaa.';
 export const FALHA_GRAVAR = 'Não foi possível gravar a contagem no aparelho. Tente novamente.';
+/** A counted quantity: 0 or more, up to three decimals (weighed goods), required. */
+const REGRA_QUANTIDADE: Readonly<RegraNumero> = { ...QUANTIDADE_DECIMAL, obrigatorio: true };
+
 /** Wait before the code field takes the focus again (the popup must be gone first). */
 export const REFOCO_MS = 500;
 
@@ -174,14 +173,15 @@ export class RecebimentoConfController extends ScreenController {
 
   /** "Pesquisar" and Enter: the typed code, a number (leading zeros are not kept). */
   async pesquisar(): Promise<void> {
-    const valor = this.ean.trim();
     this.erroEan = '';
-    if (valor === '') return;
-    if (!/^\d+$/.test(valor)) {
-      this.erroEan = SOMENTE_NUMEROS;
+    const { codigo, erro } = verificarCodigo(this.ean);
+    if (erro === 'CODIGO_OBRIGATORIO') return;
+    if (codigo === undefined) {
+      this.erroEan = this.deps.t(erro);
       return;
     }
-    await this.buscar(Number(valor));
+    // a number (leading zeros are not kept); one too long to be an exact number is searched as typed
+    await this.buscar(codigoComoNumero(codigo) ?? codigo);
   }
 
   /** "Ler código de barras": a read text is searched as it is. */
@@ -226,7 +226,7 @@ export class RecebimentoConfController extends ScreenController {
     let quantidade = '';
     let data = '';
     if (contado(produto) && produto.qtdeConferida !== 0) {
-      quantidade = formatarQuantidade(produto.qtdeConferida);
+      quantidade = textoDeEntrada(produto.qtdeConferida);
       data = isoParaDia(produto.datValidade);
     }
     this.produtoAberto = markRaw(produto);
@@ -250,7 +250,7 @@ export class RecebimentoConfController extends ScreenController {
     linhas.push(
       `${escapeHtml(t('QUANTIDADE'))}: <b>${
         contado(produto)
-          ? escapeHtml(formatarQuantidade(produto.qtdeConferida))
+          ? escapeHtml(formatarNumero(produto.qtdeConferida) ?? '')
           : escapeHtml(t('NAO_CONFERIDO'))
       }</b>`,
     );
@@ -273,9 +273,12 @@ export class RecebimentoConfController extends ScreenController {
     const produto = this.produtoAberto;
     const carga = this.carga;
     if (!popup || !produto || !carga || popup.gravando) return;
-    const quantidade = lerQuantidade(popup.quantidade);
+    const leitura = parseNumeroBr(popup.quantidade, REGRA_QUANTIDADE);
+    const quantidade = leitura.valor;
     if (quantidade === undefined || quantidade < 0) {
-      popup.erro = QUANTIDADE_INVALIDA;
+      popup.erro = leitura.erro
+        ? this.deps.t(leitura.erro).replace('{decimais}', String(REGRA_QUANTIDADE.decimais))
+        : QUANTIDADE_INVALIDA;
       return;
     }
     const validade = popup.data.trim() === '' ? '' : diaParaIso(popup.data);

@@ -16,7 +16,7 @@ import {
   TEXTO_CHECAGEM_INICIADA,
   type LinhaCarga,
 } from './RecebimentoController';
-import { DATA_INVALIDA, QUANTIDADE_INVALIDA, RecebimentoConfController } from './RecebimentoConfController';
+import { DATA_INVALIDA, RecebimentoConfController } from './RecebimentoConfController';
 import { RecebimentoInicioController } from './RecebimentoInicioController';
 import type { Carga, ProdutoCarga } from './types';
 
@@ -205,10 +205,15 @@ describe('the conference', () => {
       data: '',
     });
     expect(vm.popup!.relacionados).toEqual(p0.items.map((e) => `${e.emb}${e.quantidade} - ${e.ean}`));
-    for (const ruim of ['', '-2', 'dez']) {
+    for (const [ruim, erro] of [
+      ['', 'Informe um valor'],
+      ['-2', 'O valor não pode ser negativo'],
+      ['dez', 'Use vírgula para os decimais, por exemplo 12,5'],
+      ['1,2345', 'Casas decimais permitidas: 3'],
+    ]) {
       vm.popup!.quantidade = ruim;
       await vm.confirmarPopup();
-      expect(vm.popup?.erro).toBe(QUANTIDADE_INVALIDA);
+      expect(vm.popup?.erro).toBe(erro);
     }
     vm.popup!.quantidade = '5';
     vm.popup!.data = '31/02/2027';

@@ -1,33 +1,31 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { format } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
+import { diaLocal, formatarData, formatarIsoUtc, lerData } from '../core/formatos';
 
 /**
  * The day typed as "dd/MM/yyyy" at local midnight, as stored and sent: ISO 8601 in UTC with milliseconds
- * and "Z". Anything else gives undefined.
+ * and "Z". Anything else (no such day included) gives undefined.
  */
 export function diaParaIso(dia: string | undefined | null): string | undefined {
-  const m = typeof dia === 'string' ? /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(dia.trim()) : null;
+  const texto = typeof dia === 'string' ? dia.trim() : '';
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(texto);
   if (!m) return undefined;
-  const [d, mes, ano] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const data = new Date(ano, mes - 1, d);
-  // 2026-02-31 is not a day: Date would roll it over to March
-  if (data.getFullYear() !== ano || data.getMonth() !== mes - 1 || data.getDate() !== d) return undefined;
-  return data.toISOString();
+  const data = diaLocal(texto);
+  // 31/02 is no day: a parser may roll it over to March
+  if (!data || data.getDate() !== Number(m[1]) || data.getMonth() !== Number(m[2]) - 1) return undefined;
+  return formatarIsoUtc(data);
 }
 
 /** A stored or received date-time text as a local date; undefined when it is empty or not a date. */
 export function isoParaData(iso: unknown): Date | undefined {
   if (typeof iso !== 'string' || iso.trim() === '') return undefined;
-  const data = parseISO(iso.trim());
-  return isValid(data) ? data : undefined;
+  return lerData(iso);
 }
 
 /** A stored date-time text as the local day the entry field shows ("dd/MM/yyyy"), else "". */
 export function isoParaDia(iso: unknown): string {
-  const data = isoParaData(iso);
-  return data ? format(data, 'dd/MM/yyyy') : '';
+  return isoParaData(iso) ? formatarData(iso) : '';
 }
-
 /** What is typed in the date field, with the slashes put in as the digits come: "1503" gives "15/03". */
 export function mascaraDia(texto: string): string {
   const digitos = texto.replace(/\D/g, '').slice(0, 8);

@@ -32,9 +32,10 @@ export default defineFeature({
         () => undefined,
       ),
     );
-    hooks.addSync(SYNC_ORDER, () => recebimentoService.sync());
+    hooks.addSync(SYNC_ORDER, () => recebimentoService.sync(), 'recebimento');
     hooks.pending.push(() => ({
       feature: 'recebimento',
+      titleKey: 'RECEBIMENTO',
       items: recebimentoService.pendentes().map((c) => ({
         title: `Nota: ${texto(c.numDoc)} - ${texto(c.serDoc)} ${texto(c.nome)}`.trim(),
         count: 1,

@@ -2,8 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   agruparCargas,
   buscarProduto,
-  formatarQuantidade,
-  lerQuantidade,
   mesclarCargas,
   mesmoEan,
   montarProdutos,
@@ -113,29 +111,5 @@ describe('loads', () => {
     expect(lista[0].itens).toBe(itens);
     expect(lista[1].itens).toBeUndefined();
     expect(lista[2].itens).toBeUndefined();
-  });
-});
-
-describe('quantities', () => {
-  it.each([
-    ['12', 12],
-    ['0', 0],
-    ['1.234', 1234],
-    ['1.234,5', 1234.5],
-    ['0,25', 0.25],
-    [' 7 ', 7],
-    ['-3', -3],
-    ['', undefined],
-    ['abc', undefined],
-    ['1,2,3', undefined],
-    ['12.34', undefined],
-    ['1e3', undefined],
-  ])('%j reads as %j', (texto, n) => {
-    expect(lerQuantidade(texto)).toBe(n);
-  });
-
-  it('shows a quantity back as it is typed', () => {
-    expect(formatarQuantidade(1234.5)).toBe('1.234,5');
-    expect(lerQuantidade(formatarQuantidade(1234.5))).toBe(1234.5);
   });
 });

@@ -130,22 +130,3 @@ export function mesclarCargas(lista: readonly Carga[], local: readonly unknown[]
     return itens ? { ...carga, itens } : carga;
   });
 }
-
-/**
- * A counted quantity as typed in Brazil: "12", "1.234", "1.234,5", "0,25". Undefined when it is not a
- * number; a negative one is returned as such (the caller refuses it).
- */
-export function lerQuantidade(texto: unknown): number | undefined {
-  if (typeof texto === 'number') return Number.isFinite(texto) ? texto : undefined;
-  if (typeof texto !== 'string') return undefined;
-  const t = texto.trim().replace(/\s/g, '');
-  if (!/^-?(\d{1,3}(\.\d{3})+|\d+)(,\d+)?$/.test(t)) return undefined;
-  const n = Number(t.replace(/\./g, '').replace(',', '.'));
-  return Number.isFinite(n) ? n : undefined;
-}
-
-/** A quantity as the entry field shows it back: "1.234,5". */
-export function formatarQuantidade(n: number | undefined): string {
-  if (n === undefined || !Number.isFinite(n)) return '';
-  return n.toLocaleString('pt-BR', { maximumFractionDigits: 3 });
-}
