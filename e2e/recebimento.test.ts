@@ -2,6 +2,7 @@
 // the scanner's code field and by tapping a row, leaving and coming back, concluding with and without
 // unchecked rows, a conclusion queued while the connection dropped and sent by the sync pass, a concluded
 // load read-only and its re-conference, and a page reloaded in the middle of a count.
+import { createRequire } from 'node:module';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { produtoCarga } from '../server/recebimento/seed';
 import { NETWORK_ERRORS, expect, test, type AppPage } from './support';
@@ -37,6 +38,24 @@ async function abrirRecebimento(app: AppPage): Promise<Locator> {
   const home = await app.loginWithStore(1);
   await home.getByTestId('aplicacao').filter({ hasText: 'Recebimento' }).click();
   return app.waitFor('recebimento');
+}
+
+const axeSource = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
+
+/** Serious and critical accessibility violations of the page as it stands. */
+async function violacoesGraves(page: Page): Promise<string[]> {
+  // evaluated through the browser protocol: the page's CSP allows no inline script
+  await page.evaluate(axeSource);
+  const result = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx?: unknown, o?: unknown): Promise<unknown> } }).axe;
+    // the shell's top bar is the frame's: checked by its own tests
+    return (await axe.run({ exclude: [['ion-header']] }, { resultTypes: ['violations'] })) as {
+      violations: Array<{ id: string; impact: string; nodes: Array<{ target: unknown }> }>;
+    };
+  });
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${JSON.stringify(v.nodes.map((n) => n.target).slice(0, 3))}`);
 }
 
 /** What the app tried to send to the service (the service worker's fetches of the app's files aside). */
@@ -320,9 +339,10 @@ test('a page reloaded in the middle of a count loses nothing', async ({
   expect(consoleErrors).toEqual([]);
 });
 
-test('screens at 360x640 and 800x1280', async ({ app, page }) => {
+test('screens at 360x640 and 800x1280, without serious accessibility violations', async ({ app, page }) => {
   await app.open();
   const lista = await abrirRecebimento(app);
+  expect(await violacoesGraves(page)).toEqual([]);
   for (const [w, h] of [
     [360, 640],
     [800, 1280],
@@ -334,7 +354,9 @@ test('screens at 360x640 and 800x1280', async ({ app, page }) => {
   const conf = await iniciar(app, lista, 'atacadão');
   await conf.locator('[data-conferido="0"]').first().click();
   await confirmar(page, '2');
+  expect(await violacoesGraves(page)).toEqual([]);
   await conf.locator('[data-conferido="0"]').first().click();
+  expect(await violacoesGraves(page)).toEqual([]);
   for (const [w, h] of [
     [360, 640],
     [800, 1280],
