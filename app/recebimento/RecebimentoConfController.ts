@@ -135,12 +135,15 @@ export class RecebimentoConfController extends ScreenController {
       const entradas = await service.getItensCarga(carga.id, this.concluido);
       const itens = montarProdutos(entradas);
       if (!this.concluido) carga.status = STATUS.INICIADA;
-      carga.itens = itens;
-      if (itens.length > 0) {
-        for (const p of itens) p.conferido = 0;
-        if (!this.concluido) for (const p of itens) if ((p.qtdeConferida ?? 0) > 0) p.conferido = 1;
-        void service.setStorageItem(CHAVE_CARGAS, carga).catch(() => undefined);
+      if (itens.length === 0) {
+        // not kept on the load (nor stored): opening it again asks the service again
+        this.estado = 'vazia';
+        return;
       }
+      carga.itens = itens;
+      for (const p of itens) p.conferido = 0;
+      if (!this.concluido) for (const p of itens) if ((p.qtdeConferida ?? 0) > 0) p.conferido = 1;
+      void service.setStorageItem(CHAVE_CARGAS, carga).catch(() => undefined);
     } catch {
       this.estado = 'sem-itens';
       return;

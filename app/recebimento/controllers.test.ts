@@ -154,6 +154,17 @@ describe('the loads list', () => {
     ).toBe(true);
   });
 
+  it('a load of another status alone shows neither groups nor the empty text', async () => {
+    await sub.fault({
+      method: 'GET',
+      path: 'recebimento/cargasDisp/1',
+      status: 200,
+      body: [{ id: 1, status: 'X', nome: 'cancelada' }],
+    });
+    const vm = await lista();
+    expect([vm.exibicao, vm.grupos]).toEqual(['grupos', []]);
+  });
+
   it('a started load not on this device asks first; "Não" stays, "Sim" opens the conference', async () => {
     const vm = await lista();
     app.popups.answerConfirm(false);
@@ -345,6 +356,13 @@ describe('the conference', () => {
     ]);
     expect((await guardadas()).filter((c) => c.id === 101 || c.id === 102).every((c) => c.itens)).toBe(true);
     expect((await controle()).conclusoes).toEqual([]);
+    expect(app.hooks.pendingWork().find((w) => w.feature === 'recebimento')).toMatchObject({
+      titleKey: 'RECEBIMENTO',
+      items: [
+        { title: expect.stringContaining('Nota: 40101 - 1'), count: 1 },
+        { title: expect.stringContaining('Nota: 0040201 - A'), count: 1 },
+      ],
+    });
     await app.recebimentoService.sync();
     expect((await controle()).conclusoes.map((c) => c.id).sort()).toEqual([101, 102]);
     expect(app.session.getRecebimentos()).toEqual([]);
@@ -374,6 +392,15 @@ describe('the conference', () => {
     expect((await controle()).reconferencias.map((r) => r.id)).toEqual([104]);
     expect(app.navigator.currentState()).toBe('app.recebimento');
     expect((await guardadas()).find((c) => c.id === 104)).not.toHaveProperty('itens');
+  });
+
+  it('an empty item list says so and is not stored', async () => {
+    await sub.fault({ method: 'GET', path: 'recebimento/itensCarga/*', status: 200, body: [] });
+    const vm = await iniciar(101);
+    expect(vm.estado).toBe('vazia');
+    await app.recebimentoService.store.flush();
+    expect((await guardadas()).find((c) => c.id === 101)).not.toHaveProperty('itens');
+    expect(app.hooks.pendingWork().find((w) => w.feature === 'recebimento')?.items).toEqual([]);
   });
 
   it('a load without items: offline says so; a failed fetch too, and opening again retries', async () => {
