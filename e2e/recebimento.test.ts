@@ -58,9 +58,6 @@ async function violacoesGraves(page: Page): Promise<string[]> {
     .map((v) => `${v.id}: ${JSON.stringify(v.nodes.map((n) => n.target).slice(0, 3))}`);
 }
 
-/** What the app tried to send to the service (the service worker's fetches of the app's files aside). */
-const apiRequests = (dropped: string[]) => dropped.filter((r) => r.includes('/tavrelws/'));
-
 const carga = (lista: Locator, nome: string) => lista.getByTestId('carga').filter({ hasText: nome });
 
 async function iniciar(app: AppPage, lista: Locator, nome: string): Promise<Locator> {
@@ -283,7 +280,7 @@ test('the connection drops while concluding: queued with its popup, then the syn
   await expect(conf.getByTestId('offline-line')).toBeVisible();
   await conf.getByTestId('finalizar').click();
   await okAlert(app, 'antes de finalizar');
-  expect(apiRequests(await network.online())).toEqual([]);
+  expect(await network.online()).toEqual([]);
   await expect(conf.getByTestId('offline-line')).toBeHidden();
 
   // the connection goes while the question is open
@@ -298,7 +295,7 @@ test('the connection drops while concluding: queued with its popup, then the syn
   await expect(voltou.getByTestId('grupo-iniciadas')).toContainText('Bebidas Serra Azul');
   expect((await controle(request)).conclusoes).toEqual([]);
 
-  expect(apiRequests(await network.online())).toEqual([]);
+  expect(await network.online()).toEqual([]);
   await expect
     .poll(async () => (await controle(request)).conclusoes.map((c) => c.id), { timeout: 15_000 })
     .toEqual([102]);
