@@ -11,7 +11,8 @@ const ROUNDS = Number(process.env.RECEBIMENTO_ROUNDS ?? 5);
 const LARGE = 2000;
 const SMALL = 20;
 const OTHERS = 10;
-const COUNTS = Number(process.env.COUNTS ?? 15);
+// enough counts that the p95 is not simply the slowest one
+const COUNTS = Number(process.env.COUNTS ?? 30);
 const SEARCHES = 500;
 /** A person's pace between two counts. */
 const PACE_MS = Number(process.env.PACE_MS ?? 700);

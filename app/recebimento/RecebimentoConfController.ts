@@ -6,7 +6,7 @@ import type { AppServices } from '../frame/services';
 import { CHAVE_CARGAS } from './cargaStore';
 import { dataPorExtenso, diaParaIso, isoParaDia } from './datas';
 import { voltarParaLista } from './navegacao';
-import { buscarProduto, montarProdutos, ordenarProdutos } from './produtos';
+import { buscarProduto, montarProdutos, ordenarProdutos, posicaoOrdenada } from './produtos';
 import { codigoComoNumero, verificarCodigo } from '../core/codigo';
 import { formatarNumero, textoDeEntrada } from '../core/formatos';
 import { QUANTIDADE_DECIMAL, parseNumeroBr, type RegraNumero } from '../core/numero';
@@ -75,6 +75,8 @@ export class RecebimentoConfController extends ScreenController {
   ocupado = false;
 
   private produtoAberto: ProdutoCarga | undefined;
+  /** Each row's position in `itens`, for the order of equal rows. */
+  private posicoes: Map<ProdutoCarga, number> | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private aberta = false;
   private readonly deps: Deps;
@@ -158,6 +160,25 @@ export class RecebimentoConfController extends ScreenController {
     else if (itens.length === 0) this.estado = 'vazia';
     else this.estado = 'linhas';
     this.linhas = markRaw(ordenarProdutos(Array.isArray(itens) ? itens : []));
+    this.posicoes = undefined;
+    this.versao++;
+  }
+
+  /** A confirmed row moves to its place without sorting thousands of rows again. */
+  private reposicionar(produto: ProdutoCarga): void {
+    const itens = this.carga?.itens ?? [];
+    if (!this.posicoes) this.posicoes = new Map(itens.map((p, i) => [p, i]));
+    const posicoes = this.posicoes;
+    const linhas = this.linhas.slice();
+    const atual = linhas.indexOf(produto);
+    if (atual < 0) return this.mostrar();
+    linhas.splice(atual, 1);
+    linhas.splice(
+      posicaoOrdenada(linhas, produto, (p) => posicoes.get(p) ?? 0),
+      0,
+      produto,
+    );
+    this.linhas = markRaw(linhas);
     this.versao++;
   }
 
@@ -308,7 +329,7 @@ export class RecebimentoConfController extends ScreenController {
     if (values.connected) void service.atualizarItemRecebimento(carga).catch(() => undefined);
     this.popup = null;
     this.produtoAberto = undefined;
-    this.mostrar();
+    this.reposicionar(produto);
     this.limparEFocar();
   }
 

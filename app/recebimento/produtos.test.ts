@@ -6,6 +6,7 @@ import {
   mesmoEan,
   montarProdutos,
   ordenarProdutos,
+  posicaoOrdenada,
 } from './produtos';
 import type { Carga, ProdutoCarga } from './types';
 
@@ -78,6 +79,27 @@ describe('product rows', () => {
       { idProduto: 5, descricao: 'Abacaxi', conferido: 1 },
     ] as ProdutoCarga[];
     expect(ordenarProdutos(linhas).map((p) => p.idProduto)).toEqual([3, 4, 2, 5, 1]);
+  });
+
+  it('places a row changed afterwards where a new sort would put it', () => {
+    const desc = ['b', 'A', 'c', 'a', 'B', 'a', 'd', 'C'];
+    for (let mudado = 0; mudado < desc.length; mudado++) {
+      const linhas = desc.map((d, i) => ({
+        idProduto: i,
+        descricao: d,
+        conferido: i % 3 === 0 ? 1 : 0,
+      })) as ProdutoCarga[];
+      const ordem = ordenarProdutos(linhas);
+      const p = linhas[mudado];
+      p.conferido = p.conferido === 1 ? 0 : 1;
+      const sem = ordem.filter((x) => x !== p);
+      sem.splice(
+        posicaoOrdenada(sem, p, (x) => linhas.indexOf(x)),
+        0,
+        p,
+      );
+      expect(sem.map((x) => x.idProduto)).toEqual(ordenarProdutos(linhas).map((x) => x.idProduto));
+    }
   });
 });
 

@@ -86,6 +86,28 @@ function chave(registro: object, texto: unknown): string {
 }
 const comparar = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
+/**
+ * Where a row goes in rows already in display order: before the first row that sorts after it (to count
+ * first, description, then the position in `itens`). `posicao` gives a row's position in `itens`.
+ */
+export function posicaoOrdenada(
+  linhas: readonly ProdutoCarga[],
+  produto: ProdutoCarga,
+  posicao: (p: ProdutoCarga) => number,
+): number {
+  const grupo = (p: ProdutoCarga) => (p.conferido === 1 ? 1 : 0);
+  const antes = (a: ProdutoCarga, b: ProdutoCarga) =>
+    grupo(a) - grupo(b) || comparar(chave(a, a.descricao), chave(b, b.descricao)) || posicao(a) - posicao(b);
+  let lo = 0;
+  let hi = linhas.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (antes(linhas[mid], produto) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** Rows to count first, then by description regardless of case; equal rows keep their order. */
 export function ordenarProdutos(itens: readonly ProdutoCarga[]): ProdutoCarga[] {
   return itens
