@@ -11,6 +11,7 @@ import { eventually } from '../../testing/waits';
 import { AUTH_EVENTS } from '../auth/authEvents';
 import { installAuthHandlers } from '../auth/authHandlers';
 import { installResourceHandlers } from '../resource/resourceHandlers';
+import { AppNavigator } from '../navigation/navigator';
 import { HomeController } from './HomeController';
 
 let sub: Substitute;
@@ -106,9 +107,17 @@ describe('hourly re-validation', () => {
   it('each entry clears the history and refreshes the bell count', async () => {
     app.session.setLastCheck(STAMP);
     app.values.alertasPendentes.count = 0;
-    home().enter();
+    // a screen stack that keeps the way back to earlier screens, whatever the state entered
+    const navigator = new AppNavigator(app.registry);
+    navigator.go('app.pesquisapreco');
+    navigator.go('app.home');
+    expect(navigator.hasPrevious()).toBe(true);
+    const vm = new HomeController({ ...app, navigator, now: () => NINE_TEN });
+    vm.init();
+    vm.enter();
+    expect(navigator.hasPrevious()).toBe(false);
+    expect(navigator.currentState()).toBe('app.home');
     await until(() => (app.values.alertasPendentes.count ?? 0) > 0, 5000, 'count');
-    expect(app.navigator.hasPrevious()).toBe(false);
     expect(await sub.received('GET', 'usuarios/7/mensagens/count')).toHaveLength(2);
   });
 });
@@ -120,14 +129,14 @@ describe('store selection', () => {
     expect(vm.selectionOpen).toBe(true);
     expect(vm.lojas.map((l) => l.id)).toEqual([1, 2, 3]);
 
-    vm.selecionarLoja();
+    void vm.selecionarLoja();
     expect(vm.selectionOpen).toBe(true);
     expect(vm.lojaMissing).toBe(true);
 
     const changes: unknown[] = [];
     app.bus.on(AUTH_EVENTS.CHANGE_LOJA, (list: unknown) => changes.push(list));
     vm.selectedLojaId = 2;
-    vm.selecionarLoja();
+    await vm.selecionarLoja();
     expect(vm.selectionOpen).toBe(false);
     expect(app.session.getLoja()?.id).toBe(2);
     await until(() => vm.aplicacoes.length > 0, 5000, 'applications');
@@ -152,7 +161,7 @@ describe('store selection', () => {
     app.bus.on(AUTH_EVENTS.CHANGE_LOJA, (list: unknown) => changes.push(list));
     const vm = home();
     vm.selectedLojaId = 3;
-    vm.selecionarLoja();
+    await vm.selecionarLoja();
     await until(() => app.values.pendingRequests === 0, 5000, 'request ended');
     await settle(50);
     expect(app.session.getLoja()?.id).toBe(3);
