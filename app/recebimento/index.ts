@@ -1,5 +1,5 @@
 import { defineFeature } from '../frame/feature';
-import { CHAVE_CARGAS, CHAVE_DIARIO, PREFIXO_CARGA } from './cargaStore';
+import { CHAVE_CARGAS, CHAVE_DIARIO } from './cargaStore';
 import { CHAVE_PENDENTES, RecebimentoService } from './recebimentoService';
 import { RECEBIMENTO_STATES } from './states';
 import { texto } from './types';
@@ -17,7 +17,7 @@ export const SYNC_ORDER = 30;
 export default defineFeature({
   name: 'recebimento',
   states: RECEBIMENTO_STATES,
-  storageKeys: [CHAVE_CARGAS, CHAVE_DIARIO, PREFIXO_CARGA, CHAVE_PENDENTES],
+  storageKeys: [CHAVE_CARGAS, CHAVE_DIARIO, CHAVE_PENDENTES],
   services: ({ client, session, values, platform }) => ({
     recebimentoService: new RecebimentoService({ client, session, values, storage: platform.storage }),
   }),

@@ -209,8 +209,7 @@ describe('sync', () => {
   });
 });
 
-describe('the count journal', () => {
-  const fast = { writeDelayMs: 5, maxWriteDelayMs: 20 };
+describe('the load store on the stored record', () => {
   const cargas = (): Carga[] => [
     {
       id: 1,
@@ -221,82 +220,76 @@ describe('the count journal', () => {
       ]),
     },
   ];
+  const copia = (storage: MemoryStorage) => new MemoryStorage(Object.fromEntries(storage.raw));
 
-  it('makes a count durable at once and the whole store later, in one write for a burst', async () => {
+  it('makes each count durable at once, without writing the whole list per count', async () => {
     const storage = new MemoryStorage();
     const store = new CargaStore({ storage, writeDelayMs: 200, maxWriteDelayMs: 1000 });
     await store.carregar();
     const lista = cargas();
     void store.substituir(lista);
     await store.flush();
-    const writesBefore = storage.writes;
+    const inteira = storage.raw.get(CHAVE_CARGAS);
     for (const q of [1, 2, 3]) {
       const p = lista[0].itens![q % 2];
       p.qtdeConferida = q;
       p.conferido = 1;
       await store.gravarContagem(lista[0], p);
     }
-    expect(JSON.parse(storage.raw.get(CHAVE_DIARIO)!)).toHaveLength(3);
+    expect(storage.raw.get(CHAVE_CARGAS)).toBe(inteira);
+    expect(storage.raw.get(CHAVE_DIARIO)).toBeDefined();
     // a crash now: a new store on the same storage reads the counts back
-    const depois = new CargaStore({ storage: new MemoryStorage(Object.fromEntries(storage.raw)) });
+    const depois = new CargaStore({ storage: copia(storage) });
     await depois.carregar();
     expect(depois.ler()![0].itens!.map((p) => p.qtdeConferida)).toEqual([2, 3]);
     await store.flush();
-    expect(storage.raw.has(CHAVE_DIARIO)).toBe(false);
     const whole = JSON.parse(storage.raw.get(CHAVE_CARGAS)!) as Carga[];
     expect(whole[0].itens!.map((p) => [p.qtdeConferida, p.conferido])).toEqual([
       [2, 1],
       [3, 1],
     ]);
-    // three journal writes, one whole write, one journal removal
-    expect(storage.writes - writesBefore).toBeLessThanOrEqual(5);
   });
 
-  it('stores a load with newly fetched rows alone at once, so counts on it survive a crash too', async () => {
+  it('keeps a load with newly fetched rows and the counts on it across a crash', async () => {
     const storage = new MemoryStorage();
     const store = new CargaStore({ storage, writeDelayMs: 5000, maxWriteDelayMs: 5000 });
     await store.carregar();
     void store.substituir([{ id: 1, status: 'G' }, { id: 2 }]).catch(() => undefined);
     const [carga] = cargas();
     void store.gravarCarga(carga).catch(() => undefined);
-    // resolved by the load's own write, long before the whole list is written
-    const contagem = store.gravarContagem(
-      carga,
-      Object.assign(carga.itens![1], { qtdeConferida: 9, conferido: 1 }),
-    );
-    await contagem;
-    expect(storage.raw.has(CHAVE_CARGAS)).toBe(false);
-    const depois = new CargaStore({ storage: new MemoryStorage(Object.fromEntries(storage.raw)) });
+    await store.gravarContagem(carga, Object.assign(carga.itens![1], { qtdeConferida: 9, conferido: 1 }));
+    const depois = new CargaStore({ storage: copia(storage) });
     await depois.carregar();
+    expect(depois.ler()!.map((c) => c.id)).toEqual([2, 1]);
     expect(
       depois
         .ler()!
         .find((c) => c.id === 1)!
         .itens!.map((p) => p.qtdeConferida),
     ).toEqual([undefined, 9]);
-    await store.flush();
-    expect([...storage.raw.keys()].sort()).toEqual([CHAVE_CARGAS]);
   });
 
   it('keeps a stored text it cannot read under a backup key and starts empty', async () => {
     const storage = new MemoryStorage({ [CHAVE_CARGAS]: '{quebrado' });
-    const store = new CargaStore({ storage, ...fast });
+    const store = new CargaStore({ storage, writeDelayMs: 5, maxWriteDelayMs: 20 });
     await store.carregar();
     expect(store.ler()).toBeUndefined();
+    await store.substituir([{ id: 1 }]);
+    await store.flush();
     const backup = [...storage.raw.keys()].find((k) => k.startsWith('cargas.backup-'));
     expect(backup && storage.raw.get(backup)).toBe('{quebrado');
-    await store.substituir([{ id: 1 }]);
     expect(storage.raw.get(CHAVE_CARGAS)).toBe('[{"id":1}]');
   });
 
-  it('rejects a count whose journal write failed', async () => {
+  it('rejects a count that could not be stored', async () => {
     const storage = new MemoryStorage();
-    const store = new CargaStore({ storage, ...fast });
+    const store = new CargaStore({ storage, writeDelayMs: 5, maxWriteDelayMs: 20 });
     await store.carregar();
     const lista = cargas();
     await store.substituir(lista);
-    storage.failWrites(1);
+    storage.failWrites(50);
     await expect(store.gravarContagem(lista[0], lista[0].itens![0])).rejects.toBeTruthy();
+    storage.failWrites(0);
     await settle(50);
   });
 });

@@ -64,6 +64,11 @@ class CountingStorage implements KeyValueStorage {
     this.writes[key] = (this.writes[key] ?? 0) + 1;
     this.lastWrite[key] = performance.now();
   }
+  async append(key: string, text: string) {
+    await this.inner.append(key, text);
+    this.writes[key] = (this.writes[key] ?? 0) + 1;
+    this.lastWrite[key] = performance.now();
+  }
   remove(key: string) {
     return this.inner.remove(key);
   }
