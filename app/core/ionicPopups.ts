@@ -53,7 +53,8 @@ export class IonicPopups implements Popups {
       header: options.title,
       message: formatted(options.message),
       backdropDismiss: false,
-      inputs: options.inputs?.map((i) => ({ ...i })),
+      // Ionic draws an empty input box for `inputs: undefined`: no inputs is an empty list
+      inputs: (options.inputs ?? []).map((i) => ({ ...i })),
       buttons: options.buttons.map((b) => ({
         text: b.text,
         role: b.role,
