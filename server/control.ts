@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import type { RouteOptions } from './context';
 import { badRequest, notFound } from './http';
 import { publicUsuario } from './store';
+import { controleAprovacao } from './routes/aprovacao';
+import { controlePanorama } from './routes/panoramaVendas';
 import { controlePesquisaPreco } from './routes/pesquisaPreco';
 import { sleep } from './time';
 
@@ -318,6 +320,11 @@ export const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
 
   // price research: the price records and finished surveys that arrived (`?resumo` for counts only)
   app.get('/pesquisas', async (request) => controlePesquisaPreco(ctx, request.query as { resumo?: unknown }));
+
+  // sales panorama: the records of each login's four sets (counts)
+  app.get('/panorama', async () => controlePanorama(ctx));
+  // order approval: the status updates that arrived, with the answers they got
+  app.get('/aprovacoes', async () => controleAprovacao(ctx));
 
   app.all('/*', async () => {
     throw notFound('Operação de controle desconhecida.');

@@ -1,9 +1,11 @@
 import type { RoutePlugin } from '../context';
 import { alertasRoutes } from './alertas';
+import { aprovacaoRoutes } from './aprovacao';
 import { aplicacoesRoutes } from './aplicacoes';
 import { authRoutes } from './auth';
 import { notificationsRoutes } from './notifications';
 import { opcoesRoutes } from './opcoes';
+import { panoramaVendasRoutes } from './panoramaVendas';
 import { pesquisaPrecoRoutes } from './pesquisaPreco';
 
 /** Every route file of the API; a new subsystem adds its plugin here. */
@@ -14,4 +16,6 @@ export const ROUTES: RoutePlugin[] = [
   notificationsRoutes,
   alertasRoutes,
   pesquisaPrecoRoutes,
+  panoramaVendasRoutes,
+  aprovacaoRoutes,
 ];
