@@ -23,6 +23,12 @@ const CONJUNTOS: readonly Conjunto[] = [
   'panoramaVendasCmpDir',
 ];
 
+/** What the screen asks of the service. */
+export type FontePanorama = Pick<
+  PanoramaVendasService,
+  'getPanoramaVendas' | 'getPanoramaVendasCmp' | 'groupBy'
+>;
+
 export interface LoginSource {
   getLogin(): string | undefined;
 }
@@ -103,7 +109,7 @@ export class PanoramaVendasTela {
   };
 
   constructor(
-    private readonly service: PanoramaVendasService,
+    private readonly service: FontePanorama,
     private readonly session: LoginSource,
     private readonly values: Pick<ProcessValues, 'connected'>,
   ) {
