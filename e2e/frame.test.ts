@@ -161,7 +161,7 @@ test.describe('store choice', () => {
   test('offline: the offline line, and the store switch refused without a modal', async ({
     app,
     page,
-    context,
+    network,
     control,
   }) => {
     await app.open();
@@ -169,7 +169,7 @@ test.describe('store choice', () => {
     const line = home.getByTestId('offline-line');
     await expect(line).toHaveCount(0);
 
-    await context.setOffline(true);
+    await network.offline();
     await expect(line).toBeVisible();
     await expect(line).toHaveText('Dispositivo offline');
 
@@ -182,7 +182,7 @@ test.describe('store choice', () => {
     await dismissAlert(page, app);
     await expect(page.getByTestId('store-change')).toBeHidden();
 
-    await context.setOffline(false);
+    await network.online();
     await expect(line).toHaveCount(0);
     await home.getByTestId('store-switch').click();
     await expect(page.getByTestId('store-change')).toBeVisible();

@@ -2,8 +2,8 @@
 // associating an unknown code, the not-found mark, adding a product, finishing; then the same work offline,
 // sent by the sync pass when the device is online again.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { ean13, produtoCatalogo } from '../server/seed/pesquisaPreco';
-import { expect, test, type AppPage } from './support';
+import { ean13, produtoCatalogo } from '../server/pesquisaPreco/seed';
+import { expect, NETWORK_ERRORS, test, type AppPage } from './support';
 
 interface Controle {
   registros: Array<{ id: number; idPesquisa: number; produto: Record<string, unknown> }>;
@@ -231,7 +231,7 @@ test('creates a survey, prices it by typed code, associates, marks not found, ad
 test('offline: prices, associates, marks not found and finishes; online again the sync pass sends it all and removes it', async ({
   app,
   page,
-  context,
+  network,
   request,
   control,
   consoleErrors,
@@ -243,7 +243,7 @@ test('offline: prices, associates, marks not found and finishes; online again th
   await lista.getByTestId('pesquisa').filter({ hasText: '1001 - 03/03/2025' }).click();
   let detalhe = await app.waitFor('detalhepesquisa');
 
-  await context.setOffline(true);
+  await network.offline();
   await expect(detalhe.getByTestId('offline-line')).toHaveText('Dispositivo offline');
 
   const [p0, p1, p2] = [seed(0), seed(1), seed(2)];
@@ -266,7 +266,7 @@ test('offline: prices, associates, marks not found and finishes; online again th
     .poll(() => pesquisasNoAparelho(page))
     .toContainEqual(expect.objectContaining({ id: 1001, finalizada: true }));
 
-  await context.setOffline(false);
+  expect(await network.online()).toEqual([]);
   await expect(depois.getByTestId('offline-line')).toBeHidden();
   await expect
     .poll(async () => (await controle(request)).finalizadas.map((f) => f.id), { timeout: 15_000 })
@@ -284,5 +284,5 @@ test('offline: prices, associates, marks not found and finishes; online again th
   // the not-found entry went only inside the finished survey
   expect(registros.some((r) => r.produto.descricaoProduto === p2.descricaoProduto)).toBe(false);
   await expect.poll(async () => (await pesquisasNoAparelho(page)).map((p) => p.id)).toEqual([1002]);
-  expect(consoleErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
+  expect(consoleErrors.filter((e) => !NETWORK_ERRORS.test(e))).toEqual([]);
 });

@@ -1,6 +1,13 @@
 // Shared fixtures of the app's browser tests: the substitute service's control API, the app opened with
-// animations off, page waits that skip the pages Ionic keeps hidden, and console errors as failures.
-import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+// animations off, page waits that skip the pages Ionic keeps hidden, console errors and Vue warnings as failures.
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 
 export interface Received {
   method: string;
@@ -61,7 +68,50 @@ export class Control {
   }
 }
 
-type Fixtures = { control: Control; consoleErrors: string[]; app: AppPage };
+/**
+ * The network as the whole browser sees it. The browser's offline emulation does not reach the app's
+ * shared worker, so going offline also makes the service (and the app's files) unreachable: what the worker
+ * sends is dropped unanswered. Going online again checks that nothing reached the service meanwhile.
+ */
+export class Network {
+  private receivedBefore = 0;
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly control: Control,
+  ) {}
+
+  async offline(): Promise<void> {
+    await this.control.post('unreachable', { on: true });
+    this.receivedBefore = await this.appRequests();
+    await this.context.setOffline(true);
+  }
+
+  private async appRequests(): Promise<number> {
+    return (await this.control.received()).filter((r) => !r.path.includes('__control')).length;
+  }
+
+  /** Back online; resolves with what the app tried to send while offline (dropped, never received). */
+  async online(): Promise<string[]> {
+    const received = await this.appRequests();
+    const { dropped } = (await this.control.post('unreachable', { on: false })) as { dropped: string[] };
+    expect(received, 'requests reached the service while offline').toBe(this.receivedBefore);
+    await this.context.setOffline(false);
+    return dropped;
+  }
+}
+
+/** Console errors of requests that met the dead network on purpose. */
+export const NETWORK_ERRORS =
+  /ERR_INTERNET_DISCONNECTED|ERR_EMPTY_RESPONSE|ERR_CONNECTION_RESET|ERR_CONNECTION_CLOSED|Failed to fetch|Failed to load resource/;
+
+type Fixtures = {
+  control: Control;
+  consoleErrors: string[];
+  vueWarnings: void;
+  app: AppPage;
+  network: Network;
+};
 
 export class AppPage {
   constructor(readonly page: Page) {}
@@ -134,11 +184,25 @@ export const test = base.extend<Fixtures>({
     page.on('pageerror', (e) => errors.push(e.message));
     await use(errors);
   },
+  network: async ({ context, control }, use) => {
+    await use(new Network(context, control));
+  },
+  vueWarnings: [failOnVueWarnings, { auto: true }],
   app: async ({ page, control, consoleErrors }, use) => {
     void control;
     void consoleErrors;
     await use(new AppPage(page));
   },
 });
+
+/** A Vue warning on the page's console fails the test (a development build prints them; a release build drops them). */
+export async function failOnVueWarnings({ page }: { page: Page }, use: () => Promise<void>): Promise<void> {
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning' && m.text().startsWith('[Vue warn]')) warnings.push(m.text());
+  });
+  await use();
+  expect(warnings, 'unexpected Vue warnings').toEqual([]);
+}
 
 export { expect };

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installAuthHandlers } from '../frame/auth/authHandlers';
 import { installResourceHandlers } from '../frame/resource/resourceHandlers';
 import { createTestApp, startSubstitute, until, type Substitute, type TestApp } from '../testing/harness';
-import { ATUALIZACAO_LOJAS, DIVISOES } from '../../server/seed/panoramaVendas';
+import { ATUALIZACAO_LOJAS, DIVISOES } from '../../server/panoramaVendas/seed';
 
 let sub: Substitute;
 let app: TestApp;
