@@ -13,7 +13,8 @@ export class AprovacaoController extends ScreenController {
   readonly tipos = TIPOS_APROVACAO;
   readonly lojas: Loja[];
   tipo: string | undefined = undefined;
-  lojaId: number | string | undefined = undefined;
+  /** The chosen store's id as text (the choice list's values). */
+  lojaId: string | undefined = undefined;
   codigo = '';
   submetido = false;
 

@@ -43,7 +43,7 @@ beforeEach(async () => {
 function busca(pedido: string, loja = 1): AprovacaoController {
   const vm = new AprovacaoController(app);
   vm.tipo = TIPO_PEDIDO_VENDA;
-  vm.lojaId = loja;
+  vm.lojaId = String(loja);
   vm.codigo = pedido;
   return vm;
 }
@@ -88,7 +88,7 @@ describe('order search', () => {
   it('with a field missing or a code that is not a number, nothing is asked and the form stays', async () => {
     for (const preparar of [
       (vm: AprovacaoController) => (vm.tipo = undefined),
-      (vm: AprovacaoController) => (vm.lojaId = 42),
+      (vm: AprovacaoController) => (vm.lojaId = '42'),
       (vm: AprovacaoController) => (vm.codigo = '  '),
       (vm: AprovacaoController) => (vm.codigo = '50/01'),
     ]) {
@@ -107,7 +107,7 @@ describe('order search', () => {
     app.values.connected = false;
     const vm = busca('5001');
     vm.pesquisar();
-    expect([vm.tipo, vm.lojaId, vm.codigo]).toEqual([TIPO_PEDIDO_VENDA, 1, '5001']);
+    expect([vm.tipo, vm.lojaId, vm.codigo]).toEqual([TIPO_PEDIDO_VENDA, '1', '5001']);
     expect(app.popups.shown.map((p) => p.text)).toEqual([
       'Não é possível pesquisar o pedido com o dispositivo offline. Verifique sua conexão e tente novamente.',
     ]);
