@@ -9,6 +9,7 @@ import { launchBrowser } from './lib/browser';
 import { serveFolder } from './lib/server';
 import { sessionSave } from './sessionSave.bench';
 import { startup } from './startup.bench';
+import { panoramaNivel } from './panoramaVendas.bench';
 import { pesquisaAbrir, pesquisaRolar, pesquisaSalvar, pesquisaSync } from './pesquisaPreco.bench';
 
 type Benchmark = (browser: Browser, origin: string) => Promise<string>;
@@ -20,6 +21,7 @@ const BENCHMARKS: Record<string, Benchmark> = {
   'pesquisa-rolar': pesquisaRolar,
   'pesquisa-salvar': pesquisaSalvar,
   'pesquisa-sync': pesquisaSync,
+  'panorama-nivel': panoramaNivel,
 };
 
 async function main(): Promise<void> {
