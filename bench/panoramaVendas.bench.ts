@@ -93,7 +93,10 @@ const NIVEIS = ['Regional', 'Loja', 'Bandeira', 'Diretoria', 'Divisao'];
 
 interface Medidas {
   abrir: AbrirResult[];
+  /** Every level and view change. */
   interacoes: number[];
+  /** The view changes only (buttons, no popover). */
+  visoes: number[];
   cartoesLoja: number;
 }
 
@@ -107,14 +110,20 @@ async function rodada(browser: Browser, origin: string, wsRoot: string, m: Medid
     await bench.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     m.abrir.push(await page.evaluate(() => window.panoramaBench.abrir()));
     for (const v of ['Loja', 'Comprador']) {
-      if (v === 'Comprador') m.interacoes.push(await visao(page, 'Comprador', 'Divisao'));
+      if (v === 'Comprador') {
+        const ms = await visao(page, 'Comprador', 'Divisao');
+        m.interacoes.push(ms);
+        m.visoes.push(ms);
+      }
       for (const n of NIVEIS) {
         m.interacoes.push(await nivel(page, v, n));
         if (v === 'Loja' && n === 'Loja')
           m.cartoesLoja = await page.evaluate(() => window.panoramaBench.cartoes());
       }
     }
-    m.interacoes.push(await visao(page, 'Loja', 'Divisao'));
+    const ms = await visao(page, 'Loja', 'Divisao');
+    m.interacoes.push(ms);
+    m.visoes.push(ms);
   } finally {
     await bench.close();
   }
@@ -131,7 +140,7 @@ export async function panoramaNivel(browser: Browser, origin: string): Promise<s
     }),
   );
   const medidas = new Map<Tamanho, Medidas>(
-    [GRANDE, PEQUENO].map((t) => [t, { abrir: [], interacoes: [], cartoesLoja: 0 }]),
+    [GRANDE, PEQUENO].map((t) => [t, { abrir: [], interacoes: [], visoes: [], cartoesLoja: 0 }]),
   );
   try {
     for (let round = 0; round < ROUNDS; round++) {
@@ -157,10 +166,13 @@ export async function panoramaNivel(browser: Browser, origin: string): Promise<s
   const p95p = quantile(p.interacoes, 0.95);
   const abrirG = median(g.abrir.map((a) => a.ms));
   const abrirP = median(p.abrir.map((a) => a.ms));
+  const visaoG = quantile(g.visoes, 0.95);
+  const visaoP = quantile(p.visoes, 0.95);
   const met = (ok: boolean) => (ok ? 'met' : 'not met');
   return (
     `panorama-nivel: level/view change p95 ${fmt(p95g)} ms with ${GRANDE.nome} records (goal <= ${GOAL_P95_MS}: ${met(p95g <= GOAL_P95_MS)}); ` +
-    `ratio to ${PEQUENO.nome} records p95 = ${fmt(p95g / p95p, 2)} [${fmt(p95p)} ms]; ` +
-    `open ratio = ${fmt(abrirG / abrirP, 2)} [median ${fmt(abrirG)} ms vs ${fmt(abrirP)} ms, ${g.interacoes.length} interactions each, ${ROUNDS} rounds, ${CPU_RATE}x CPU slowdown]`
+    `ratio to ${PEQUENO.nome} records p95 = ${fmt(p95g / p95p, 2)} (goal <= 1.5: ${met(p95g / p95p <= 1.5)}) [${fmt(p95p)} ms]; ` +
+    `view buttons alone p95 ${fmt(visaoG)} ms vs ${fmt(visaoP)} ms; ` +
+    `open ratio = ${fmt(abrirG / abrirP, 2)} (goal <= 3: ${met(abrirG / abrirP <= 3)}) [median ${fmt(abrirG)} ms vs ${fmt(abrirP)} ms, ${g.interacoes.length} interactions each, ${ROUNDS} rounds, ${CPU_RATE}x CPU slowdown]`
   );
 }

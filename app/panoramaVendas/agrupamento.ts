@@ -89,6 +89,30 @@ export function percentual(venda: number, meta: number): number | null {
   return Number.isFinite(perc) ? perc : null;
 }
 
+interface Valores {
+  venda: number;
+  meta: number;
+}
+
+// the service's records do not change once received: each is read and formatted once, however often the
+// user regroups them
+const lidos = new WeakMap<RegistroVenda, Valores>();
+
+function valores(r: RegistroVenda): Valores {
+  let v = lidos.get(r);
+  if (!v) {
+    v = { venda: lerValor(r.valVendaOnline), meta: lerValor(r.valMetaVenda) };
+    lidos.set(r, v);
+    r.valVendaOnlineFormat = moeda(v.venda);
+  }
+  return v;
+}
+
+/** A record's own sales as read for sums and ordering. */
+export function vendaDe(r: RegistroVenda): number {
+  return valores(r).venda;
+}
+
 function porChave<T>(registros: readonly T[], chave: (r: T) => unknown): Map<unknown, T[]> {
   const grupos = new Map<unknown, T[]>();
   for (const registro of registros) {
@@ -107,8 +131,9 @@ export function groupByGroup(registros: readonly RegistroVenda[]): AgregadoCompr
     let venda = 0;
     let meta = 0;
     for (const r of doComprador) {
-      venda += lerValor(r.valVendaOnline);
-      meta += lerValor(r.valMetaVenda);
+      const v = valores(r);
+      venda += v.venda;
+      meta += v.meta;
     }
     result.push({
       nomComprador: nome as string | undefined,
@@ -137,11 +162,12 @@ export function groupBy(
     let meta = 0;
     let codigo: unknown;
     for (const r of membros) {
-      venda += lerValor(r.valVendaOnline);
-      meta += lerValor(r.valMetaVenda);
+      // reading a record also sets its valVendaOnlineFormat
+      const v = valores(r);
+      venda += v.venda;
+      meta += v.meta;
       codigo = r[campos.codigo];
     }
-    for (const r of membros) r.valVendaOnlineFormat = moeda(lerValor(r.valVendaOnline));
     result.push({
       codGroup: codigo,
       nomGroup: nome as string | undefined,

@@ -1,15 +1,16 @@
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, toRaw } from 'vue';
 import type { ProcessValues } from '../core/globals';
 import {
   arco,
+  NIVEIS,
   compararCodigos,
-  lerValor,
   situacao,
   type AgregadoComprador,
   type GrupoVenda,
   type Nivel,
   type RegistroVenda,
   type Situacao,
+  vendaDe,
 } from './agrupamento';
 import { MODELO_DIRETORIA, type PanoramaVendasService } from './panoramaVendasService';
 
@@ -100,6 +101,8 @@ export class PanoramaVendasTela {
   aberto: number | null = null;
 
   private entrada = 0;
+  /** Groupings already made of the sets held, by set, level and view; a set replaced drops its own. */
+  private readonly agrupados = markRaw(new Map<string, GrupoVenda[]>());
   /** The entry whose answer last replaced each set: an older entry's late answer does not undo it. */
   private readonly aplicada: Record<Conjunto, number> = {
     panoramaVendas: 0,
@@ -135,6 +138,7 @@ export class PanoramaVendasTela {
       this.conjuntos[c] = undefined;
       this.aplicada[c] = ++this.entrada;
     }
+    this.agrupados.clear();
     this.panoramaVendasGroup = markRaw([]);
     this.listaComprador = false;
     this.datUltAtualizacao = undefined;
@@ -189,7 +193,7 @@ export class PanoramaVendasTela {
         }));
     }
     return [...(grupo.lojas as RegistroVenda[])]
-      .sort((a, b) => lerValor(b.valVendaOnline) - lerValor(a.valVendaOnline))
+      .sort((a, b) => vendaDe(b) - vendaDe(a))
       .map((r) => ({
         nome: texto(r.nomApelido),
         clientes: texto(r.qtdClientes),
@@ -214,6 +218,8 @@ export class PanoramaVendasTela {
     if (registros.length === 0 || entrada < this.aplicada[conjunto]) return;
     this.aplicada[conjunto] = entrada;
     this.conjuntos[conjunto] = markRaw(registros);
+    this.esquecer(conjunto);
+    this.preparar(conjunto, registros);
     if (conjunto === 'panoramaVendas' && this.visao === 'Loja') this.reconstruir();
     // the set on view arrived after the user chose it: shown now, not at the next choice
     else if (conjunto === fonteDaLista(this.visao, this.nivel)) this.reconstruir();
@@ -222,13 +228,42 @@ export class PanoramaVendasTela {
 
   private reconstruir(): void {
     const comprador = this.visao === 'Comprador';
-    const registros = this.conjuntos[fonteDaLista(this.visao, this.nivel)] ?? [];
-    const grupos = this.service.groupBy(registros, this.nivel, comprador);
-    grupos.sort((a, b) => compararCodigos(a.codGroup, b.codGroup));
-    this.panoramaVendasGroup = markRaw(grupos);
+    this.panoramaVendasGroup = this.agrupar(fonteDaLista(this.visao, this.nivel), this.nivel, comprador);
     this.listaComprador = comprador;
     this.datUltAtualizacao = this.dataDe(fonteDaData(this.visao));
     this.aberto = null;
+  }
+
+  /** The groups of a set at a level, ordered by code; made once per set received. */
+  private agrupar(conjunto: Conjunto, nivel: Nivel, comprador: boolean): GrupoVenda[] {
+    const chave = `${conjunto}|${nivel}|${comprador}`;
+    let grupos = this.agrupados.get(chave);
+    if (!grupos) {
+      grupos = this.service.groupBy(this.conjuntos[conjunto] ?? [], nivel, comprador);
+      grupos.sort((a, b) => compararCodigos(a.codGroup, b.codGroup));
+      this.agrupados.set(chave, markRaw(grupos));
+    }
+    return grupos;
+  }
+
+  /**
+   * Groups a set just received at each level it feeds, one level per task, so that a later choice of view
+   * or level only draws. A set replaced meanwhile stops the work for the old one.
+   */
+  private preparar(conjunto: Conjunto, registros: RegistroVenda[]): void {
+    const comprador = conjunto === 'panoramaVendasCmp' || conjunto === 'panoramaVendasCmpDir';
+    const niveis = NIVEIS.filter((n) => fonteDaLista(comprador ? 'Comprador' : 'Loja', n) === conjunto);
+    const proximo = (i: number): void => {
+      if (i >= niveis.length || toRaw(this.conjuntos[conjunto]) !== registros) return;
+      this.agrupar(conjunto, niveis[i], comprador);
+      setTimeout(() => proximo(i + 1), 0);
+    };
+    setTimeout(() => proximo(0), 0);
+  }
+
+  private esquecer(conjunto: Conjunto): void {
+    for (const chave of [...this.agrupados.keys()])
+      if (chave.startsWith(`${conjunto}|`)) this.agrupados.delete(chave);
   }
 
   private dataDe(conjunto: Conjunto): string | undefined {
