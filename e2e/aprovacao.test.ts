@@ -96,7 +96,7 @@ test('an order found, reviewed and approved: the home screen at once with the se
   let tela = await abrirAprovacao(app);
   await tela.getByTestId('pesquisar').click();
   await expect(tela.getByTestId('tipo-erro')).toBeVisible();
-  await expect(tela.getByTestId('codigo-erro')).toHaveText('Informe o código do pedido.');
+  await expect(tela.getByTestId('codigo')).toContainText('Informe o código');
   expect(await violacoes(page, tela)).toEqual([]);
   await fotos(page, 'aprovacao-busca');
   await pesquisar(app, tela, 'Loja 01 - Centro', '5001');

@@ -1,3 +1,5 @@
+import { mensagemCodigo, verificarCodigo, DIGITOS_NUMERO_EXATO } from '../core/codigo';
+import type { FormState } from '../core/formState';
 import { ScreenController } from '../core/screenController';
 import type { AppServices } from '../frame/services';
 import { findLoja, lojasEmOrdem, type Loja } from '../frame/shell/lojas';
@@ -7,16 +9,19 @@ type Deps = Pick<AppServices, 'session' | 'popups' | 't' | 'aprovacaoService'>;
 /** The one kind of approval on offer. */
 export const TIPO_PEDIDO_VENDA = 'Pedido de Venda';
 export const TIPOS_APROVACAO = [TIPO_PEDIDO_VENDA] as const;
+const REGRA_CODIGO = { maxDigitos: DIGITOS_NUMERO_EXATO };
 
 /** The order search: type, store and order number; cleared after each search. */
-export class AprovacaoController extends ScreenController {
+export class AprovacaoController extends ScreenController implements FormState {
   readonly tipos = TIPOS_APROVACAO;
   readonly lojas: Loja[];
   tipo: string | undefined = undefined;
   /** The chosen store's id as text (the choice list's values). */
   lojaId: string | undefined = undefined;
   codigo = '';
-  submetido = false;
+  submitted = false;
+  /** The search goes out without waiting for its answer: nothing is ever busy here. */
+  busy = false;
 
   private readonly deps: Deps;
 
@@ -27,27 +32,23 @@ export class AprovacaoController extends ScreenController {
   }
 
   get tipoInvalido(): boolean {
-    return this.submetido && this.tipo !== TIPO_PEDIDO_VENDA;
+    return this.submitted && this.tipo !== TIPO_PEDIDO_VENDA;
   }
 
   get lojaInvalida(): boolean {
-    return this.submetido && !findLoja(this.lojas, this.lojaId);
+    return this.submitted && !findLoja(this.lojas, this.lojaId);
   }
 
-  get codigoVazio(): boolean {
-    return this.submetido && this.codigo.trim() === '';
-  }
-
-  /** An order number is digits only (what a scanner or a paste may bring otherwise is refused). */
-  get codigoInvalido(): boolean {
-    return this.submetido && this.codigo.trim() !== '' && !/^\d+$/.test(this.codigo.trim());
+  /** The order number's refusal ("Somente números" at once, an empty field once submitted); empty for none. */
+  get erroCodigo(): string {
+    return mensagemCodigo(this.codigo, REGRA_CODIGO, this.submitted, this.deps.t);
   }
 
   pesquisar(): void {
-    this.submetido = true;
+    this.submitted = true;
     const loja = findLoja(this.lojas, this.lojaId);
-    const codigo = this.codigo.trim();
-    if (this.tipo !== TIPO_PEDIDO_VENDA || !loja || !/^\d+$/.test(codigo)) return;
+    const { codigo } = verificarCodigo(this.codigo, REGRA_CODIGO);
+    if (this.tipo !== TIPO_PEDIDO_VENDA || !loja || codigo === undefined) return;
     const { aprovacaoService, popups, t } = this.deps;
     if (!aprovacaoService.podeBuscar()) {
       // nothing can be asked for offline: what was typed stays for when the connection returns
@@ -58,6 +59,6 @@ export class AprovacaoController extends ScreenController {
     this.tipo = undefined;
     this.lojaId = undefined;
     this.codigo = '';
-    this.submetido = false;
+    this.submitted = false;
   }
 }

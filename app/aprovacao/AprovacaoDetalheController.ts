@@ -1,4 +1,5 @@
 import { escapeHtml } from '../core/escapeHtml';
+import { whileBusy, type FormState } from '../core/formState';
 import { ScreenController } from '../core/screenController';
 import type { AppServices } from '../frame/services';
 import type { LinhaPedido } from './aprovacaoService';
@@ -10,15 +11,15 @@ export const STATUS_APROVADO = 'Aprovado';
 export const STATUS_PEDIDO = [STATUS_APROVADO] as const;
 
 /** The order's totals and discounted lines, and its approval. */
-export class AprovacaoDetalheController extends ScreenController {
+export class AprovacaoDetalheController extends ScreenController implements FormState {
   readonly statusDisponiveis = STATUS_PEDIDO;
   linhas: LinhaPedido[] = [];
   dadosPedidoHeader: CabecalhoPedido | undefined = undefined;
   linhasDesconto: LinhaPedido[] = [];
   login: string | undefined = undefined;
   status: string | undefined = undefined;
-  submetido = false;
-  enviando = false;
+  submitted = false;
+  busy = false;
 
   private readonly deps: Deps;
 
@@ -35,31 +36,25 @@ export class AprovacaoDetalheController extends ScreenController {
   }
 
   get statusInvalido(): boolean {
-    return this.submetido && this.status !== STATUS_APROVADO;
+    return this.submitted && this.status !== STATUS_APROVADO;
   }
 
   async confirmar(): Promise<void> {
-    this.submetido = true;
+    this.submitted = true;
     const header = this.dadosPedidoHeader;
     const status = this.status;
-    if (!header || status !== STATUS_APROVADO || this.enviando) return;
+    if (!header || status !== STATUS_APROVADO || this.busy) return;
     const { aprovacaoService, popups, t, navigator } = this.deps;
     const sim = await popups.confirm(t('APROVACAO_PEDIDO'), t('DESEJA_APROVAR_PEDIDO'), t('SIM'), t('NAO'));
-    if (!sim || this.enviando) return;
-    this.enviando = true;
+    if (!sim || this.busy) return;
     let resposta;
     try {
-      resposta = await aprovacaoService.atualizaStatus(
-        header.nroPedvenda,
-        header.nroEmpresa,
-        status,
-        this.login,
+      resposta = await whileBusy(this, () =>
+        aprovacaoService.atualizaStatus(header.nroPedvenda, header.nroEmpresa, status, this.login),
       );
     } catch {
       // the screen stays and the approval may be confirmed again; a lost connection had its popup
       return;
-    } finally {
-      this.enviando = false;
     }
     const aceito = resposta.status === 'OK';
     const msg =
@@ -67,7 +62,7 @@ export class AprovacaoDetalheController extends ScreenController {
         ? String(resposta.msg)
         : t(aceito ? 'APROVACAO_SEM_MENSAGEM' : 'APROVACAO_RESPOSTA_INVALIDA');
     this.status = undefined;
-    this.submetido = false;
+    this.submitted = false;
     // the service's text is shown as it is, never as markup
     void popups.alert(t('APROVACAO_PEDIDO'), escapeHtml(msg), aceito ? undefined : { estilo: 'erro' });
     navigator.go('app.home');

@@ -89,7 +89,8 @@ describe('order search', () => {
     for (const preparar of [
       (vm: AprovacaoController) => (vm.tipo = undefined),
       (vm: AprovacaoController) => (vm.lojaId = '42'),
-      (vm: AprovacaoController) => (vm.codigo = '  '),
+      (vm: AprovacaoController) => (vm.codigo = ''),
+      (vm: AprovacaoController) => (vm.codigo = ' 5001'),
       (vm: AprovacaoController) => (vm.codigo = '50/01'),
     ]) {
       const vm = busca('5001');
@@ -97,7 +98,7 @@ describe('order search', () => {
       const antes = [vm.tipo, vm.lojaId, vm.codigo];
       vm.pesquisar();
       expect([vm.tipo, vm.lojaId, vm.codigo]).toEqual(antes);
-      expect(vm.tipoInvalido || vm.lojaInvalida || vm.codigoVazio || vm.codigoInvalido).toBe(true);
+      expect(vm.tipoInvalido || vm.lojaInvalida || vm.erroCodigo !== '').toBe(true);
     }
     await settle(50);
     expect(await sub.received('GET', 'aprovacao/*')).toEqual([]);

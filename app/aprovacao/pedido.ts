@@ -75,8 +75,4 @@ export function moedaPedido(value: unknown): string {
   return 'R$ ' + VALOR.format(numeroInicial(value) + 0);
 }
 
-/** A value as sent, for display; nothing for what is absent or not a plain value. */
-export function texto(value: unknown): string {
-  if (value === undefined || value === null || typeof value === 'object') return '';
-  return String(value);
-}
+export { textoServico as texto } from '../core/textoServico';

@@ -1,4 +1,5 @@
 // Sums of the sales panorama: groups of sales records at a level, and buyer aggregates inside a group.
+import { formatarDinheiro } from '../core/formatos';
 
 /** One sales record as the service sends it; `valVendaOnlineFormat` is added when it is grouped. */
 export interface RegistroVenda {
@@ -75,11 +76,9 @@ export function arredondar(value: number): number {
   return Math.round(value) + 0;
 }
 
-const MOEDA = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
-
 /** Reais, rounded first: "R$ 1.234,00", a negative amount "-R$ 9,00". */
 export function moeda(value: number): string {
-  return MOEDA.format(arredondar(value));
+  return formatarDinheiro(arredondar(value)) ?? '';
 }
 
 /** Sales over target in whole percent; no percentage without a target. */

@@ -1,5 +1,6 @@
 import { markRaw, reactive, toRaw } from 'vue';
 import type { ProcessValues } from '../core/globals';
+import { textoServico } from '../core/textoServico';
 import {
   arco,
   NIVEIS,
@@ -67,10 +68,7 @@ export interface LinhaMembro {
 
 export type EstadoLista = 'cartoes' | 'carregando' | 'vazio';
 
-function texto(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'object' ? '' : String(value);
-}
+const texto = textoServico;
 
 /**
  * The panorama screen's model. It outlives the screen (the screen is kept between visits): the data sets,
