@@ -18,8 +18,8 @@ const atualizaSchema = {
     type: 'object',
     required: ['nroPedvenda', 'nroEmpresa', 'indStatus', 'indUsuario'],
     properties: {
-      nroPedvenda: { type: ['integer', 'string'] },
-      nroEmpresa: { type: ['integer', 'string'] },
+      nroPedvenda: { anyOf: [{ type: 'integer' }, { type: 'string', minLength: 1, maxLength: 20 }] },
+      nroEmpresa: { anyOf: [{ type: 'integer' }, { type: 'string', minLength: 1, maxLength: 20 }] },
       indStatus: { type: 'string', minLength: 1, maxLength: 20 },
       indUsuario: { type: 'string', minLength: 1, maxLength: 60 },
     },
