@@ -97,7 +97,7 @@ interface Medidas {
   interacoes: number[];
   /** The view changes only (buttons, no popover). */
   visoes: number[];
-  cartoesLoja: number;
+  cartoesLoja: { total: number; desenhados: number };
 }
 
 async function rodada(browser: Browser, origin: string, wsRoot: string, m: Medidas): Promise<void> {
@@ -140,7 +140,10 @@ export async function panoramaNivel(browser: Browser, origin: string): Promise<s
     }),
   );
   const medidas = new Map<Tamanho, Medidas>(
-    [GRANDE, PEQUENO].map((t) => [t, { abrir: [], interacoes: [], visoes: [], cartoesLoja: 0 }]),
+    [GRANDE, PEQUENO].map((t) => [
+      t,
+      { abrir: [], interacoes: [], visoes: [], cartoesLoja: { total: 0, desenhados: 0 } },
+    ]),
   );
   try {
     for (let round = 0; round < ROUNDS; round++) {
@@ -152,8 +155,9 @@ export async function panoramaNivel(browser: Browser, origin: string): Promise<s
         const estas = m.interacoes.slice(antes);
         if (process.env.PANORAMA_DETAIL) console.log('   ', estas.map((x) => fmt(x, 0)).join(' '));
         console.log(
-          `  round ${round + 1} ${t.nome.padStart(10)} records: open ${fmt(m.abrir[m.abrir.length - 1].ms)} ms, ` +
-            `interactions median ${fmt(median(estas))} ms, max ${fmt(Math.max(...estas))} ms (${m.cartoesLoja} store cards)`,
+          `  round ${round + 1} ${t.nome.padStart(10)} records: open ${fmt(m.abrir[m.abrir.length - 1].ms)} ms ` +
+            `(all grouped after ${fmt(m.abrir[m.abrir.length - 1].prontoMs)} ms), ` +
+            `interactions median ${fmt(median(estas))} ms, max ${fmt(Math.max(...estas))} ms (${m.cartoesLoja.total} store cards, ${m.cartoesLoja.desenhados} drawn)`,
         );
       }
     }

@@ -98,6 +98,9 @@ export class PanoramaVendasTela {
   /** Index of the open card in the list on view. */
   aberto: number | null = null;
 
+  /** Sets still being grouped in the background. */
+  agrupando = 0;
+
   private entrada = 0;
   /** Groupings already made of the sets held, by set, level and view; a set replaced drops its own. */
   private readonly agrupados = markRaw(new Map<string, GrupoVenda[]>());
@@ -252,10 +255,14 @@ export class PanoramaVendasTela {
     const comprador = conjunto === 'panoramaVendasCmp' || conjunto === 'panoramaVendasCmpDir';
     const niveis = NIVEIS.filter((n) => fonteDaLista(comprador ? 'Comprador' : 'Loja', n) === conjunto);
     const proximo = (i: number): void => {
-      if (i >= niveis.length || toRaw(this.conjuntos[conjunto]) !== registros) return;
+      if (i >= niveis.length || toRaw(this.conjuntos[conjunto]) !== registros) {
+        this.agrupando--;
+        return;
+      }
       this.agrupar(conjunto, niveis[i], comprador);
       setTimeout(() => proximo(i + 1), 0);
     };
+    this.agrupando++;
     setTimeout(() => proximo(0), 0);
   }
 

@@ -26,6 +26,8 @@ import catalogo from '../../languages/pt.json';
 export interface AbrirResult {
   /** From the entry to the first frame painted with the cards. */
   ms: number;
+  /** From the entry until every set was in and grouped at each of its levels. */
+  prontoMs: number;
   cards: number;
 }
 
@@ -98,9 +100,11 @@ async function abrir(): Promise<AbrirResult> {
   await until(() => (visible('panoramavendas')?.querySelectorAll('[data-testid="grupo"]').length ?? 0) > 0);
   await painted();
   const ms = performance.now() - t0;
-  // every set in before any interaction is measured
-  await until(() => Object.values(services.panoramaVendasTela.pendentes).every((n) => n === 0));
-  return { ms, cards: visible('panoramavendas')!.querySelectorAll('[data-testid="grupo"]').length };
+  // every set in and grouped before any interaction is measured
+  const tela = services.panoramaVendasTela;
+  await until(() => Object.values(tela.pendentes).every((n) => n === 0) && tela.agrupando === 0);
+  const prontoMs = performance.now() - t0;
+  return { ms, prontoMs, cards: visible('panoramavendas')!.querySelectorAll('[data-testid="grupo"]').length };
 }
 
 let pending: Promise<number> | undefined;
@@ -135,8 +139,12 @@ function medido(): Promise<number> {
   return pending;
 }
 
-function cartoes(): number {
-  return visible('panoramavendas')?.querySelectorAll('[data-testid="grupo"]').length ?? 0;
+/** Cards on the list, and how many of them are drawn (the list draws those in view). */
+function cartoes(): { total: number; desenhados: number } {
+  return {
+    total: services.panoramaVendasTela.panoramaVendasGroup.length,
+    desenhados: visible('panoramavendas')?.querySelectorAll('[data-testid="grupo"]').length ?? 0,
+  };
 }
 
 declare global {
