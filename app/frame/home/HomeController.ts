@@ -69,6 +69,8 @@ export class HomeController extends ScreenController {
     void this.deps.unsentWork.keepAside().catch(() => undefined);
     this.deps.session.setLoja(loja);
     const request = this.deps.aplicacaoService.getAplicacoes();
+    // a failure may arrive while the save is awaited, before the handlers below are attached
+    request.catch(() => undefined);
     try {
       await this.deps.session.saved();
     } catch {
