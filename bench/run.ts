@@ -12,6 +12,7 @@ import { sessionSave } from './sessionSave.bench';
 import { startup } from './startup.bench';
 import { panoramaNivel } from './panoramaVendas.bench';
 import { pesquisaAbrir, pesquisaRolar, pesquisaSalvar, pesquisaSync } from './pesquisaPreco.bench';
+import { recebimentoAbrir, recebimentoBuscar, recebimentoContar } from './recebimento.bench';
 
 type Benchmark = (browser: Browser, origin: string) => Promise<string>;
 
@@ -22,6 +23,9 @@ const BENCHMARKS: Record<string, Benchmark> = {
   'pesquisa-rolar': pesquisaRolar,
   'pesquisa-salvar': pesquisaSalvar,
   'pesquisa-sync': pesquisaSync,
+  'recebimento-abrir': recebimentoAbrir,
+  'recebimento-contar': recebimentoContar,
+  'recebimento-buscar': recebimentoBuscar,
   'panorama-nivel': panoramaNivel,
 };
 
