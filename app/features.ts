@@ -6,6 +6,7 @@ import type { StateConfig } from './frame/navigation/routerHelper';
 import panoramaVendas from './panoramaVendas';
 import pesquisaPreco from './pesquisaPreco';
 import recebimento from './recebimento';
+import auditoriaPreco from './auditoriaPreco';
 
 /**
  * Every feature module, in order: the app and the Node harness loop over this list. A feature's services
@@ -15,6 +16,7 @@ export const FEATURES: readonly FeatureModule[] = [
   alerta,
   pesquisaPreco,
   recebimento,
+  auditoriaPreco,
   panoramaVendas,
   aprovacao,
 ];

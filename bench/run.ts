@@ -13,6 +13,7 @@ import { startup } from './startup.bench';
 import { panoramaNivel } from './panoramaVendas.bench';
 import { pesquisaAbrir, pesquisaRolar, pesquisaSalvar, pesquisaSync } from './pesquisaPreco.bench';
 import { recebimentoAbrir, recebimentoBuscar, recebimentoContar } from './recebimento.bench';
+import { auditoriaAdicionar, auditoriaTransmitir } from './auditoriaPreco.bench';
 
 type Benchmark = (browser: Browser, origin: string) => Promise<string>;
 
@@ -26,6 +27,8 @@ const BENCHMARKS: Record<string, Benchmark> = {
   'recebimento-abrir': recebimentoAbrir,
   'recebimento-contar': recebimentoContar,
   'recebimento-buscar': recebimentoBuscar,
+  'auditoria-adicionar': auditoriaAdicionar,
+  'auditoria-transmitir': auditoriaTransmitir,
   'panorama-nivel': panoramaNivel,
 };
 

@@ -1,3 +1,6 @@
+import { auditoriaPrecoControl } from './auditoriaPreco/control';
+import { auditoriaPrecoRoutes } from './auditoriaPreco/routes';
+import { auditoriaPrecoSeed } from './auditoriaPreco/seed';
 import { alertasControl } from './alerta/control';
 import { aprovacaoControl } from './aprovacao/control';
 import { aprovacaoRoutes } from './aprovacao/routes';
@@ -44,6 +47,12 @@ export const FEATURES: readonly ServiceFeature[] = [
     routes: recebimentoRoutes,
     seed: recebimentoSeed,
     control: { routes: recebimentoControl },
+  },
+  {
+    name: 'auditoriaPreco',
+    routes: auditoriaPrecoRoutes,
+    seed: auditoriaPrecoSeed,
+    control: { routes: auditoriaPrecoControl },
   },
   {
     name: 'panoramaVendas',
