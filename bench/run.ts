@@ -10,6 +10,7 @@ import { launchBrowser } from './lib/browser';
 import { serveFolder } from './lib/server';
 import { sessionSave } from './sessionSave.bench';
 import { startup } from './startup.bench';
+import { panoramaNivel } from './panoramaVendas.bench';
 import { pesquisaAbrir, pesquisaRolar, pesquisaSalvar, pesquisaSync } from './pesquisaPreco.bench';
 import { recebimentoAbrir, recebimentoBuscar, recebimentoContar } from './recebimento.bench';
 import { auditoriaAdicionar, auditoriaTransmitir } from './auditoriaPreco.bench';
@@ -28,6 +29,7 @@ const BENCHMARKS: Record<string, Benchmark> = {
   'recebimento-buscar': recebimentoBuscar,
   'auditoria-adicionar': auditoriaAdicionar,
   'auditoria-transmitir': auditoriaTransmitir,
+  'panorama-nivel': panoramaNivel,
 };
 
 async function main(): Promise<void> {
