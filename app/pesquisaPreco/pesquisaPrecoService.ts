@@ -116,6 +116,8 @@ export class PesquisaPrecoService {
     this.deps.session.setPesquisas(lista.filter(isObject).map((p) => normalizarPesquisa(p as PesquisaPreco)));
     // the store's surveys are what an employee works on offline: stored at once, not a moment later
     await this.deps.session.saved();
+    // what comes after the fetch (work kept aside coming back) belongs to this store only
+    if (this.deps.session.getLoja()?.id !== idLoja) throw new NoCompletion('store changed meanwhile');
   }
 
   /** The price types replace the stored list; a failure leaves it as it was and rejects. */
