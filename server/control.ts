@@ -3,6 +3,7 @@ import type { RouteOptions } from './context';
 import { badRequest, notFound } from './http';
 import { publicUsuario } from './store';
 import { controlePesquisaPreco } from './routes/pesquisaPreco';
+import { controleProdutos, definirTextoProduto } from './routes/produtos';
 import { sleep } from './time';
 
 export const API_PREFIX = '/tavrelws/resources';
@@ -335,6 +336,26 @@ export const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
 
   // price research: the price records and finished surveys that arrived (`?resumo` for counts only)
   app.get('/pesquisas', async (request) => controlePesquisaPreco(ctx, request.query as { resumo?: unknown }));
+
+  // product lookup: corrections, planogram places and MIP launches that arrived
+  app.get('/produtos', async () => controleProdutos(ctx));
+  app.post('/produtos/texto', async (request) =>
+    definirTextoProduto(ctx, (request.body ?? {}) as Record<string, unknown>),
+  );
+  // an option list's values replaced (e.g. the stock situations without an "OK")
+  app.post<{ Params: { sigla: string }; Body: { valores?: unknown } }>('/opcoes/:sigla', async (request) => {
+    const valores = request.body?.valores;
+    if (!Array.isArray(valores) || !valores.every((v) => typeof v === 'string'))
+      throw badRequest('Informe valores: uma lista de textos.');
+    const campo = ctx.store.data.campos.find((c) => c.sigla === request.params.sigla);
+    if (!campo) throw notFound('Campo desconhecido.');
+    let id = Math.max(0, ...ctx.store.data.opcoes.map((o) => o.id));
+    ctx.store.data.opcoes = [
+      ...ctx.store.data.opcoes.filter((o) => o.idCampo !== campo.id),
+      ...valores.map((valor, i) => ({ id: ++id, idCampo: campo.id, valor, ordem: i + 1 })),
+    ];
+    return { ok: true };
+  });
 
   app.all('/*', async () => {
     throw notFound('Operação de controle desconhecida.');

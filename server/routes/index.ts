@@ -5,6 +5,7 @@ import { authRoutes } from './auth';
 import { notificationsRoutes } from './notifications';
 import { opcoesRoutes } from './opcoes';
 import { pesquisaPrecoRoutes } from './pesquisaPreco';
+import { produtosRoutes } from './produtos';
 
 /** Every route file of the API; a new subsystem adds its plugin here. */
 export const ROUTES: RoutePlugin[] = [
@@ -14,4 +15,5 @@ export const ROUTES: RoutePlugin[] = [
   notificationsRoutes,
   alertasRoutes,
   pesquisaPrecoRoutes,
+  produtosRoutes,
 ];

@@ -1,0 +1,126 @@
+import { markRaw } from 'vue';
+import { semResposta } from '../core/lookup/codeLookup';
+import { lerNumeroBr } from '../core/lookup/numero';
+import { descricaoDe, isProdutoLoja, voltarPara, type ProdutoLoja } from '../core/lookup/produtoLoja';
+import { ScreenController } from '../core/screenController';
+import { SIGLA_CAMPO_OPCAO_MOTIVO_MIP, type Opcao } from '../frame/opcaoService';
+import type { ScreenParams } from '../frame/navigation/routerHelper';
+import type { AppServices } from '../frame/services';
+import { STATE_MIP } from './MipController';
+import type { Lancamento } from './produtoMipService';
+
+type Deps = Pick<AppServices, 'navigator' | 'popups' | 't' | 'opcaoService' | 'produtoMipService'>;
+
+export type EstadoLista = 'loading' | 'done' | 'error';
+
+/** The reasons in display order (`ordem` ascending; one without an order goes last, in answer order). */
+export function ordenarMotivos(lista: readonly Opcao[]): Opcao[] {
+  const ordem = (o: Opcao) => (typeof o.ordem === 'number' && Number.isFinite(o.ordem) ? o.ordem : Infinity);
+  return lista
+    .map((o, i) => ({ o, i }))
+    .sort((a, b) => ordem(a.o) - ordem(b.o) || a.i - b.i)
+    .map(({ o }) => o);
+}
+
+/** The launch screen: the product's data, a quantity and an optional reason, sent at once. */
+export class ProdutoMipController extends ScreenController {
+  readonly produtoMip: ProdutoLoja | undefined;
+  readonly descricao: string;
+  motivos: Opcao[] = [];
+  estadoMotivos: EstadoLista = 'loading';
+  lancamento!: Lancamento;
+  /** What the quantity field shows; the launch's text "0" until something is typed. */
+  quantidade: string | number | null | undefined = '0';
+  /** Index of the chosen reason, or '' for the empty choice. */
+  motivo: number | '' = '';
+  submetido = false;
+  enviando = false;
+  private quantidadeDigitada = false;
+  private motivoEscolhido = false;
+  private readonly deps: Deps;
+
+  constructor(deps: Deps, params: ScreenParams) {
+    super();
+    this.deps = markRaw({ ...deps });
+    this.produtoMip = isProdutoLoja(params.produtoMip)
+      ? (JSON.parse(JSON.stringify(params.produtoMip)) as ProdutoLoja)
+      : undefined;
+    this.descricao = descricaoDe(this.produtoMip);
+    this.novoLancamento();
+    deps.opcaoService.filtrarPorSiglaCampo(SIGLA_CAMPO_OPCAO_MOTIVO_MIP).loaded.then(
+      (lista) => {
+        this.motivos = ordenarMotivos(lista);
+        this.estadoMotivos = 'done';
+      },
+      () => (this.estadoMotivos = 'error'),
+    );
+  }
+
+  get texto(): unknown {
+    return this.produtoMip?.dados?.texto;
+  }
+
+  /** Each time it is shown: a new launch with the text "0" as its quantity. */
+  enter(): void {
+    this.novoLancamento();
+  }
+
+  private novoLancamento(): void {
+    this.lancamento = { quantidade: '0', idSujeito: this.produtoMip?.id };
+    this.quantidade = '0';
+    this.quantidadeDigitada = false;
+    this.motivo = '';
+    this.motivoEscolhido = false;
+    this.submetido = false;
+  }
+
+  digitarQuantidade(valor: string | number | null | undefined): void {
+    this.quantidade = valor;
+    this.quantidadeDigitada = true;
+  }
+
+  escolherMotivo(valor: unknown): void {
+    this.motivo = typeof valor === 'number' ? valor : '';
+    this.motivoEscolhido = true;
+  }
+
+  private quantidadeLida(): number | '0' | undefined {
+    if (!this.quantidadeDigitada) return '0';
+    const n = lerNumeroBr(this.quantidade);
+    return n === undefined || Number.isNaN(n) ? undefined : n;
+  }
+
+  get quantidadeInvalida(): boolean {
+    return this.submetido && this.quantidadeLida() === undefined;
+  }
+
+  /** The launch as it is sent. */
+  corpo(): Lancamento {
+    const l: Lancamento = { ...this.lancamento, quantidade: this.quantidadeLida() ?? '0' };
+    if (this.motivoEscolhido) {
+      const m = typeof this.motivo === 'number' ? this.motivos[this.motivo] : undefined;
+      l.motivo = m ? String(m.valor) : '';
+    } else delete l.motivo;
+    return l;
+  }
+
+  /** "Salvar": only marks the quantity while it is missing; on success the code entry, ready at once. */
+  async salvar(): Promise<void> {
+    this.submetido = true;
+    if (this.enviando || !this.produtoMip || this.quantidadeLida() === undefined) return;
+    const corpo = this.corpo();
+    const { produtoMipService, navigator, popups, t } = this.deps;
+    this.enviando = true;
+    try {
+      await produtoMipService.efetuarLancamento(corpo);
+    } catch (reason) {
+      this.enviando = false;
+      if (!semResposta(reason)) void popups.alert(t('ERRO'), t('ENVIO_NAO_ACEITO'));
+      return;
+    }
+    this.enviando = false;
+    this.lancamento = corpo;
+    voltarPara(navigator, STATE_MIP);
+    void popups.alert(this.descricao, t('LANCAMENTO_ENVIADO_SUCESSO'));
+  }
+}

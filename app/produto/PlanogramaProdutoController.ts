@@ -1,0 +1,144 @@
+import { markRaw } from 'vue';
+import { semResposta } from '../core/lookup/codeLookup';
+import { lerNumeroBr } from '../core/lookup/numero';
+import { descricaoDe, isProdutoLoja, voltarPara, type ProdutoLoja } from '../core/lookup/produtoLoja';
+import { ScreenController } from '../core/screenController';
+import type { ScreenParams } from '../frame/navigation/routerHelper';
+import type { AppServices } from '../frame/services';
+import { localizadorDoQrCode } from './localizadorQr';
+import type { Localizador, Planograma } from './planogramaService';
+import { STATE_PLANOGRAMA } from './SelecaoProdutoController';
+
+type Deps = Pick<AppServices, 'navigator' | 'popups' | 't' | 'scanFlow' | 'planogramaService'>;
+
+export type EstadoLista = 'loading' | 'done' | 'error';
+
+/** The planogram entry: a locator, chosen or read from its QR code, and the quantity the place holds. */
+export class PlanogramaProdutoController extends ScreenController {
+  readonly produtoLoja: ProdutoLoja | undefined;
+  readonly codEan: string | number;
+  readonly descricao: string;
+  planograma!: Planograma;
+  localizadores: Localizador[] = [];
+  estadoLocalizadores: EstadoLista = 'loading';
+  /** Index of the chosen locator in `localizadores`. */
+  escolhido: number | '' | null | undefined = '';
+  quantidade: string | number | null | undefined = '';
+  /** The last QR code read named no locator on offer. */
+  qrSemLocalizador = false;
+  submetido = false;
+  enviando = false;
+  private pedido = 0;
+  private readonly deps: Deps;
+
+  constructor(deps: Deps, params: ScreenParams) {
+    super();
+    this.deps = markRaw({ ...deps });
+    this.produtoLoja = isProdutoLoja(params.produtoLoja)
+      ? (JSON.parse(JSON.stringify(params.produtoLoja)) as ProdutoLoja)
+      : undefined;
+    const cod = params.codEan;
+    this.codEan = typeof cod === 'number' || typeof cod === 'string' ? cod : '';
+    this.descricao = descricaoDe(this.produtoLoja);
+  }
+
+  get texto(): unknown {
+    return this.produtoLoja?.dados?.texto;
+  }
+
+  /** Each entry: a new entry from the two parameters, and the store's locators asked for again. */
+  enter(): void {
+    this.planograma = { produtoLoja: this.produtoLoja ?? {}, codEan: this.codEan };
+    this.escolhido = '';
+    this.quantidade = '';
+    this.submetido = false;
+    this.qrSemLocalizador = false;
+    if (!this.produtoLoja) return;
+    const pedido = ++this.pedido;
+    if (this.localizadores.length === 0) this.estadoLocalizadores = 'loading';
+    this.deps.planogramaService.listarLocalizadores().then(
+      (lista) => {
+        if (pedido !== this.pedido) return;
+        const atual = this.localizadorEscolhido();
+        this.localizadores = lista;
+        // a choice made while the list was on its way stays when the new list holds it
+        this.escolhido = atual ? this.indiceDe(atual) : '';
+        this.estadoLocalizadores = 'done';
+      },
+      () => {
+        if (pedido === this.pedido) this.estadoLocalizadores = 'error';
+      },
+    );
+  }
+
+  private indiceDe(l: Localizador): number | '' {
+    const i = this.localizadores.findIndex((x) => x.id === l.id && x.descricao === l.descricao);
+    return i >= 0 ? i : '';
+  }
+
+  private localizadorEscolhido(): Localizador | undefined {
+    return typeof this.escolhido === 'number' ? this.localizadores[this.escolhido] : undefined;
+  }
+
+  get localizadorInvalido(): boolean {
+    return this.submetido && this.localizadorEscolhido() === undefined;
+  }
+
+  get quantidadeInvalida(): boolean {
+    if (!this.submetido) return false;
+    const n = lerNumeroBr(this.quantidade);
+    return n === undefined || Number.isNaN(n) || n < 0;
+  }
+
+  escolher(indice: unknown): void {
+    this.escolhido = typeof indice === 'number' ? indice : '';
+    this.qrSemLocalizador = false;
+  }
+
+  /** "Escanear QR Code": chooses the first locator the code names; the form is not sent. */
+  async lerQrCode(): Promise<void> {
+    let texto: string;
+    try {
+      texto = await this.deps.scanFlow.scan({
+        errorTitleKey: 'PLANOGRAMA',
+        formats: ['QR_CODE'],
+        qrPrompt: true,
+      });
+    } catch {
+      return;
+    }
+    const lista = this.estadoLocalizadores === 'loading' ? undefined : this.localizadores;
+    const localizador = localizadorDoQrCode(texto, lista);
+    if (!localizador) {
+      this.qrSemLocalizador = true;
+      return;
+    }
+    this.qrSemLocalizador = false;
+    this.escolhido = this.localizadores.indexOf(localizador);
+  }
+
+  /** "Salvar": only marks the form while the locator or the quantity is missing. */
+  async salvar(): Promise<void> {
+    this.submetido = true;
+    const localizador = this.localizadorEscolhido();
+    if (this.enviando || !this.produtoLoja || !localizador || this.quantidadeInvalida) return;
+    const entrada = {
+      ...this.planograma,
+      localizador: JSON.parse(JSON.stringify(localizador)) as Localizador,
+      quantidade: lerNumeroBr(this.quantidade)!,
+    };
+    const { planogramaService, navigator, popups, t } = this.deps;
+    this.enviando = true;
+    try {
+      await planogramaService.gravar(entrada);
+    } catch (reason) {
+      this.enviando = false;
+      if (!semResposta(reason)) void popups.alert(t('ERRO'), t('ENVIO_NAO_ACEITO'));
+      return;
+    }
+    this.enviando = false;
+    this.planograma = entrada;
+    voltarPara(navigator, STATE_PLANOGRAMA);
+    void popups.alert(this.descricao, t('REGISTRO_GRAVADO_SUCESSO'));
+  }
+}
