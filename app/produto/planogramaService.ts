@@ -49,7 +49,8 @@ export class PlanogramaService {
         ean: planograma.codEan,
         idLocalizador: planograma.localizador.id,
       },
-      planograma,
+      // a plain copy: the record may come from a screen's reactive view model
+      JSON.parse(JSON.stringify(planograma)),
     );
   }
 }
