@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { CATALOGO, EAN8_ZEROS, EAN_TEXTO_ATIVO, EAN_ZEROS, idProdutoLoja } from '../server/seed/produtos';
+import { CATALOGO, EAN8_ZEROS, EAN_TEXTO_ATIVO, EAN_ZEROS, idProdutoLoja } from '../server/produto/seed';
 import { expect, NETWORK_ERRORS, test, type AppPage } from './support';
 
 interface Recebido {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CATALOGO, idProdutoLoja } from '../../server/seed/produtos';
+import { CATALOGO, idProdutoLoja } from '../../server/produto/seed';
 import { installAuthHandlers } from '../frame/auth/authHandlers';
 import { installResourceHandlers } from '../frame/resource/resourceHandlers';
 import { createTestApp, startSubstitute, until, type Substitute, type TestApp } from '../testing/harness';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CATALOGO, EAN_ZEROS, idProdutoLoja } from '../../server/seed/produtos';
+import { CATALOGO, EAN_ZEROS, idProdutoLoja } from '../../server/produto/seed';
 import { installAuthHandlers } from '../frame/auth/authHandlers';
 import { installResourceHandlers } from '../frame/resource/resourceHandlers';
 import { PRODUTO_LOJA_FIELDS } from '../frame/resource/wsUri';
