@@ -477,27 +477,128 @@ test('none of the 141 XSS payloads runs in a product text', async ({ app, page, 
   expect(dialogos).toEqual([]);
 });
 
-test('a screenshot round of the product screens at both sizes', async ({ app, page }) => {
-  await app.open();
-  const conferencia = await abrirAplicacao(app, 'Conferência de Produto', 'conferencia');
-  await conferencia.getByTestId('digitar-codigo').click();
-  for (const [w, h] of [
+const AXE_SOURCE = readFileSync(resolve(process.cwd(), 'node_modules/axe-core/axe.min.js'), 'utf8');
+
+/** Serious and critical accessibility findings in the visible screen's body (axe-core). */
+async function axeGraves(page: Page, pageId: string): Promise<string[]> {
+  await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async (id) => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            ctx: unknown,
+            opts: unknown,
+          ): Promise<{
+            violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }>;
+          }>;
+        };
+      }
+    ).axe;
+    // the screen's own body: the shell's top bar is the frame's and checked with it
+    const alvo = Array.from(document.querySelectorAll(`[data-pageid="${id}"] ion-content`)).pop();
+    const { violations } = await axe.run(alvo, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }, pageId);
+}
+
+async function fotos(page: Page, nome: string): Promise<void> {
+  for (const [width, height] of [
     [360, 640],
     [800, 1280],
   ]) {
-    await page.setViewportSize({ width: w, height: h });
-    await page.screenshot({ path: `test-results/produto-conferencia-${w}.png` });
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: `test-results/produto-${nome}-${width}.png` });
   }
   await page.setViewportSize({ width: 400, height: 780 });
+}
+
+test('every screen at both sizes, with no serious accessibility finding', async ({ app, page }) => {
+  await app.open();
+  const home = await app.loginWithStore(1);
+  const graves: Record<string, string[]> = {};
+  const olhar = async (pageId: string) => {
+    await fotos(page, pageId);
+    graves[pageId] = await axeGraves(page, pageId);
+  };
+
+  await home.getByTestId('aplicacao').filter({ hasText: 'Conferência de Produto' }).click();
+  const conferencia = await app.waitFor('conferencia');
+  await conferencia.getByTestId('digitar-codigo').click();
+  await olhar('conferencia');
   await digitar(app, conferencia, EAN_ZEROS);
   const produto = await app.waitFor('produtoLoja');
   await produto.getByTestId('efetuar-correcao').click();
   for (const id of ['inventario', 'preco', 'prox-venc']) await marcar(produto, id);
-  for (const [w, h] of [
-    [360, 640],
-    [800, 1280],
-  ]) {
-    await page.setViewportSize({ width: w, height: h });
-    await page.screenshot({ path: `test-results/produto-produtoLoja-${w}.png`, fullPage: true });
-  }
+  await olhar('produtoLoja');
+  await app.backKey();
+  await app.waitFor('conferencia');
+  await app.backKey();
+  await app.waitFor('home');
+
+  await home.getByTestId('aplicacao').filter({ hasText: 'Consulta de Produto' }).click();
+  const consulta = await app.waitFor('consulta');
+  await olhar('consulta');
+  await digitar(app, consulta, CAFE.ean);
+  await app.waitFor('consultaProduto');
+  await olhar('consultaProduto');
+  await app.backKey();
+  await app.waitFor('consulta');
+  await app.backKey();
+  await app.waitFor('home');
+
+  await home.getByTestId('aplicacao').filter({ hasText: 'Planograma' }).click();
+  const planograma = await app.waitFor('planograma');
+  await olhar('planograma');
+  await digitar(app, planograma, MOLHO.ean);
+  const entrada = await app.waitFor('planogramaproduto');
+  await expect(entrada.getByTestId('localizador-nota')).toBeHidden();
+  await olhar('planogramaproduto');
+  await app.backKey();
+  await app.waitFor('planograma');
+  await app.backKey();
+  await app.waitFor('home');
+
+  await home.getByTestId('aplicacao').filter({ hasText: 'Lançamento de MIP' }).click();
+  const mip = await app.waitFor('mip');
+  await olhar('mip');
+  await digitar(app, mip, ARROZ.ean);
+  await app.waitFor('produtoMip');
+  await olhar('produtoMip');
+
+  expect(graves).toEqual({
+    conferencia: [],
+    produtoLoja: [],
+    consulta: [],
+    consultaProduto: [],
+    planograma: [],
+    planogramaproduto: [],
+    mip: [],
+    produtoMip: [],
+  });
+});
+
+test('a stock situation list without "OK" leaves the choice empty until one is picked', async ({
+  app,
+  page,
+  request,
+}) => {
+  const res = await request.post('/__control/opcoes/SIT_ESTQ_PRDL', {
+    data: { valores: ['Ruptura', 'Estoque baixo'] },
+  });
+  expect(res.ok()).toBe(true);
+  await app.open();
+  const conferencia = await abrirAplicacao(app, 'Conferência de Produto', 'conferencia');
+  await digitar(app, conferencia, ARROZ.ean);
+  const produto = await app.waitFor('produtoLoja');
+  await produto.getByTestId('efetuar-correcao').click();
+  await produto.getByTestId('salvar').click();
+  await expect(produto.getByTestId('estoque-nota')).toHaveText('Escolha uma opção.');
+  await escolher(page, produto.getByTestId('estoque'), 'Estoque baixo');
+  await produto.getByTestId('salvar').click();
+  await app.waitFor('conferencia');
+  await okAlert(app, ARROZ.descricao, 'Correção enviada com sucesso.');
+  expect((await controle(request)).correcoes.map((c) => c.corpo.situacaoEstoque)).toEqual(['Estoque baixo']);
 });
