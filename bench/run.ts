@@ -10,6 +10,7 @@ import { serveFolder } from './lib/server';
 import { sessionSave } from './sessionSave.bench';
 import { startup } from './startup.bench';
 import { pesquisaAbrir, pesquisaRolar, pesquisaSalvar, pesquisaSync } from './pesquisaPreco.bench';
+import { produtoConferencia } from './produto.bench';
 
 type Benchmark = (browser: Browser, origin: string) => Promise<string>;
 
@@ -20,6 +21,7 @@ const BENCHMARKS: Record<string, Benchmark> = {
   'pesquisa-rolar': pesquisaRolar,
   'pesquisa-salvar': pesquisaSalvar,
   'pesquisa-sync': pesquisaSync,
+  'produto-conferencia': produtoConferencia,
 };
 
 async function main(): Promise<void> {

@@ -584,6 +584,7 @@ test('a stock situation list without "OK" leaves the choice empty until one is p
   app,
   page,
   request,
+  control,
 }) => {
   const res = await request.post('/__control/opcoes/SIT_ESTQ_PRDL', {
     data: { valores: ['Ruptura', 'Estoque baixo'] },
@@ -597,6 +598,12 @@ test('a stock situation list without "OK" leaves the choice empty until one is p
   await produto.getByTestId('salvar').click();
   await expect(produto.getByTestId('estoque-nota')).toHaveText('Escolha uma opção.');
   await escolher(page, produto.getByTestId('estoque'), 'Estoque baixo');
+  // refused by the service: said so, the screen stays as filled, the confirmation built ahead is dropped
+  await control.fault({ method: 'POST', path: 'correcoesprodutoslojas', status: 500 });
+  await produto.getByTestId('salvar').click();
+  await okAlert(app, 'Erro', 'O serviço não aceitou o envio. Confira os dados e tente novamente.');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(produto.getByTestId('estoque').locator('.select-text')).toHaveText('Estoque baixo');
   await produto.getByTestId('salvar').click();
   await app.waitFor('conferencia');
   await okAlert(app, ARROZ.descricao, 'Correção enviada com sucesso.');

@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import { semResposta } from '../core/lookup/codeLookup';
 import { lerNumeroBr } from '../core/lookup/numero';
 import { descricaoDe, isProdutoLoja, voltarPara, type ProdutoLoja } from '../core/lookup/produtoLoja';
+import { prepareAlert } from '../core/popups';
 import { ScreenController } from '../core/screenController';
 import { SIGLA_CAMPO_OPCAO_MOTIVO_MIP, type Opcao } from '../frame/opcaoService';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
@@ -110,17 +111,20 @@ export class ProdutoMipController extends ScreenController {
     if (this.enviando || !this.produtoMip || this.quantidadeLida() === undefined) return;
     const corpo = this.corpo();
     const { produtoMipService, navigator, popups, t } = this.deps;
+    // the confirmation is built while the request is on its way: after it, only its showing is left
+    const aviso = prepareAlert(popups, this.descricao, t('LANCAMENTO_ENVIADO_SUCESSO'));
     this.enviando = true;
     try {
       await produtoMipService.efetuarLancamento(corpo);
     } catch (reason) {
       this.enviando = false;
+      aviso.discard();
       if (!semResposta(reason)) void popups.alert(t('ERRO'), t('ENVIO_NAO_ACEITO'));
       return;
     }
     this.enviando = false;
     this.lancamento = corpo;
     voltarPara(navigator, STATE_MIP);
-    void popups.alert(this.descricao, t('LANCAMENTO_ENVIADO_SUCESSO'));
+    void aviso.show();
   }
 }

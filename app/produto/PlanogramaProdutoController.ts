@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import { semResposta } from '../core/lookup/codeLookup';
 import { lerNumeroBr } from '../core/lookup/numero';
 import { descricaoDe, isProdutoLoja, voltarPara, type ProdutoLoja } from '../core/lookup/produtoLoja';
+import { prepareAlert } from '../core/popups';
 import { ScreenController } from '../core/screenController';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
 import type { AppServices } from '../frame/services';
@@ -128,17 +129,20 @@ export class PlanogramaProdutoController extends ScreenController {
       quantidade: lerNumeroBr(this.quantidade)!,
     };
     const { planogramaService, navigator, popups, t } = this.deps;
+    // the confirmation is built while the request is on its way: after it, only its showing is left
+    const aviso = prepareAlert(popups, this.descricao, t('REGISTRO_GRAVADO_SUCESSO'));
     this.enviando = true;
     try {
       await planogramaService.gravar(entrada);
     } catch (reason) {
       this.enviando = false;
+      aviso.discard();
       if (!semResposta(reason)) void popups.alert(t('ERRO'), t('ENVIO_NAO_ACEITO'));
       return;
     }
     this.enviando = false;
     this.planograma = entrada;
     voltarPara(navigator, STATE_PLANOGRAMA);
-    void popups.alert(this.descricao, t('REGISTRO_GRAVADO_SUCESSO'));
+    void aviso.show();
   }
 }

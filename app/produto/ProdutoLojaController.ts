@@ -3,6 +3,7 @@ import { format, isValid, parse } from 'date-fns';
 import { semResposta } from '../core/lookup/codeLookup';
 import { lerNumeroBr } from '../core/lookup/numero';
 import { descricaoDe, isProdutoLoja, voltarPara, type ProdutoLoja } from '../core/lookup/produtoLoja';
+import { prepareAlert } from '../core/popups';
 import { ScreenController } from '../core/screenController';
 import { SIGLA_CAMPO_OPCAO_ESTOQUE, SIGLA_CAMPO_OPCAO_MOTIVO, type Opcao } from '../frame/opcaoService';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
@@ -217,17 +218,20 @@ export class ProdutoLojaController extends ScreenController {
     if (this.enviando || !this.produtoLoja || this.invalido()) return;
     const corpo = this.corpo();
     const { produtoLojaService, navigator, popups, t } = this.deps;
+    // the confirmation is built while the request is on its way: after it, only its showing is left
+    const aviso = prepareAlert(popups, this.descricao, t('CORRECAO_ENVIADA_SUCESSO'));
     this.enviando = true;
     try {
       await produtoLojaService.efetuarCorrecao(corpo);
     } catch (reason) {
       this.enviando = false;
+      aviso.discard();
       // no answer: the pipeline said so; an answer refusing it would otherwise go unnoticed
       if (!semResposta(reason)) void popups.alert(t('ERRO'), t('ENVIO_NAO_ACEITO'));
       return;
     }
     this.enviando = false;
     voltarPara(navigator, STATE_CONFERENCIA);
-    void popups.alert(this.descricao, t('CORRECAO_ENVIADA_SUCESSO'));
+    void aviso.show();
   }
 }
