@@ -238,9 +238,20 @@ test('a product query: focus on the field, the result, back with the field empty
   await page.setViewportSize({ width: 800, height: 1280 });
   await page.screenshot({ path: 'test-results/produto-consulta-800.png' });
   await page.setViewportSize({ width: 400, height: 780 });
+  // the hardware key steps back through the history; the top bar goes to the query screen
   await app.backKey();
   consulta = await app.waitFor('consulta');
   await expect(app.input(consulta, 'codigo')).toHaveValue('');
+  await app.input(consulta, 'codigo').fill(CAFE.ean);
+  await consulta.getByTestId('pesquisar').click();
+  const outro = await app.waitFor('consultaProduto');
+  await outro.getByTestId('topbar-back').click();
+  consulta = await app.waitFor('consulta');
+  await expect(app.input(consulta, 'codigo')).toHaveValue('');
+  await expect(app.input(consulta, 'codigo')).toBeFocused();
+  await consulta.getByTestId('topbar-back').click();
+  const home = await app.waitFor('home');
+  await expect(home.getByTestId('topbar-back')).toHaveCount(0);
 });
 
 test.describe('planogram', () => {
