@@ -465,6 +465,23 @@ describe('the planogram', () => {
     expect(put.body).toMatchObject({ codEan: Number(MOLHO.ean), quantidade: 1200 });
   });
 
+  it('a scanner failure shows its popup titled by the screen: the conference title, then Planograma', async () => {
+    const selecao = abrir('app.planograma', SelecaoProdutoController);
+    app.platform.scanner.queue({ kind: 'error', message: 'câmera' });
+    await selecao.busca.ler();
+    app.platform.scanner.queue({ kind: 'cancelled' });
+    await selecao.busca.ler();
+    const vm = await entrada(MOLHO.ean, false);
+    await until(() => vm.estadoLocalizadores === 'done');
+    app.platform.scanner.queue({ kind: 'error', message: 'câmera' });
+    await vm.lerQrCode();
+    expect(app.popups.shown).toEqual([
+      { kind: 'alert', title: 'Conferência de produto', text: 'Erro na leitura do código de barras!' },
+      { kind: 'alert', title: 'Planograma', text: 'Erro na leitura do código de barras!' },
+    ]);
+    expect(vm.escolhido).toBe('');
+  });
+
   it('keeps what the locator choice offered when the list request fails', async () => {
     const vm = await entrada(MOLHO.ean, false);
     await until(() => vm.estadoLocalizadores === 'done');
