@@ -167,8 +167,12 @@ test.describe('product conference and correction', () => {
   }) => {
     await app.open();
     const conferencia = await abrirAplicacao(app, 'Conferência de Produto', 'conferencia');
-    await digitar(app, conferencia, '0');
+    await digitar(app, conferencia, '12a');
     await expect(conferencia.getByTestId('codigo')).toHaveClass(/ion-invalid/);
+    await expect(conferencia.getByTestId('codigo')).toContainText('Somente números');
+    // 0 is no code: nothing is asked for
+    await digitar(app, conferencia, '0');
+    await expect(conferencia.getByTestId('codigo')).not.toHaveClass(/ion-invalid/);
     await digitar(app, conferencia, '7890000000000');
     await okAlert(app, 'Conferência de produto', 'Produto não encontrado!');
     await expect(app.input(conferencia, 'codigo')).toHaveValue('7890000000000');

@@ -1,8 +1,9 @@
 import { markRaw } from 'vue';
 import { semResposta } from '../core/lookup/codeLookup';
-import { lerNumeroBr } from '../core/lookup/numero';
 import { descricaoDe, isProdutoLoja, voltarPara, type ProdutoLoja } from '../core/lookup/produtoLoja';
 import { prepareAlert } from '../core/popups';
+import type { FormState } from '../core/formState';
+import { mensagemNumero, parseNumeroBr, type RegraNumero } from '../core/numero';
 import { ScreenController } from '../core/screenController';
 import { SIGLA_CAMPO_OPCAO_MOTIVO_MIP, type Opcao } from '../frame/opcaoService';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
@@ -14,6 +15,13 @@ type Deps = Pick<AppServices, 'navigator' | 'popups' | 't' | 'opcaoService' | 'p
 
 export type EstadoLista = 'loading' | 'done' | 'error';
 
+/** The quantity moved: any number, as the service takes it (the launch has no sign rule of its own). */
+export const REGRA_QUANTIDADE: RegraNumero = {
+  decimais: 3,
+  min: Number.NEGATIVE_INFINITY,
+  obrigatorio: true,
+};
+
 /** The reasons in display order (`ordem` ascending; one without an order goes last, in answer order). */
 export function ordenarMotivos(lista: readonly Opcao[]): Opcao[] {
   const ordem = (o: Opcao) => (typeof o.ordem === 'number' && Number.isFinite(o.ordem) ? o.ordem : Infinity);
@@ -24,18 +32,18 @@ export function ordenarMotivos(lista: readonly Opcao[]): Opcao[] {
 }
 
 /** The launch screen: the product's data, a quantity and an optional reason, sent at once. */
-export class ProdutoMipController extends ScreenController {
+export class ProdutoMipController extends ScreenController implements FormState {
   readonly produtoMip: ProdutoLoja | undefined;
   readonly descricao: string;
   motivos: Opcao[] = [];
   estadoMotivos: EstadoLista = 'loading';
   lancamento!: Lancamento;
   /** What the quantity field shows; the launch's text "0" until something is typed. */
-  quantidade: string | number | null | undefined = '0';
+  quantidade = '0';
   /** Index of the chosen reason, or '' for the empty choice. */
   motivo: number | '' = '';
-  submetido = false;
-  enviando = false;
+  submitted = false;
+  busy = false;
   private quantidadeDigitada = false;
   private motivoEscolhido = false;
   private readonly deps: Deps;
@@ -72,11 +80,11 @@ export class ProdutoMipController extends ScreenController {
     this.quantidadeDigitada = false;
     this.motivo = '';
     this.motivoEscolhido = false;
-    this.submetido = false;
+    this.submitted = false;
   }
 
-  digitarQuantidade(valor: string | number | null | undefined): void {
-    this.quantidade = valor;
+  digitarQuantidade(valor: string | null | undefined): void {
+    this.quantidade = valor ?? '';
     this.quantidadeDigitada = true;
   }
 
@@ -87,12 +95,20 @@ export class ProdutoMipController extends ScreenController {
 
   private quantidadeLida(): number | '0' | undefined {
     if (!this.quantidadeDigitada) return '0';
-    const n = lerNumeroBr(this.quantidade);
-    return n === undefined || Number.isNaN(n) ? undefined : n;
+    return parseNumeroBr(this.quantidade, REGRA_QUANTIDADE).valor;
+  }
+
+  get erroQuantidade(): string {
+    if (!this.submitted || !this.quantidadeDigitada) return '';
+    return mensagemNumero(
+      parseNumeroBr(this.quantidade, REGRA_QUANTIDADE).erro,
+      REGRA_QUANTIDADE,
+      this.deps.t,
+    );
   }
 
   get quantidadeInvalida(): boolean {
-    return this.submetido && this.quantidadeLida() === undefined;
+    return this.erroQuantidade !== '';
   }
 
   /** The launch as it is sent. */
@@ -107,22 +123,22 @@ export class ProdutoMipController extends ScreenController {
 
   /** "Salvar": only marks the quantity while it is missing; on success the code entry, ready at once. */
   async salvar(): Promise<void> {
-    this.submetido = true;
-    if (this.enviando || !this.produtoMip || this.quantidadeLida() === undefined) return;
+    this.submitted = true;
+    if (this.busy || !this.produtoMip || this.quantidadeLida() === undefined) return;
     const corpo = this.corpo();
     const { produtoMipService, navigator, popups, t } = this.deps;
     // the confirmation is built while the request is on its way: after it, only its showing is left
     const aviso = prepareAlert(popups, this.descricao, t('LANCAMENTO_ENVIADO_SUCESSO'));
-    this.enviando = true;
+    this.busy = true;
     try {
       await produtoMipService.efetuarLancamento(corpo);
     } catch (reason) {
-      this.enviando = false;
+      this.busy = false;
       aviso.discard();
       if (!semResposta(reason)) void popups.alert(t('ERRO'), t('ENVIO_NAO_ACEITO'));
       return;
     }
-    this.enviando = false;
+    this.busy = false;
     this.lancamento = corpo;
     voltarPara(navigator, STATE_MIP);
     void aviso.show();

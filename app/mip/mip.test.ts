@@ -78,7 +78,7 @@ describe('MIP launch', () => {
     });
     // the code entry is ready for the next product at once
     mip.enter();
-    expect(mip.busca).toMatchObject({ mostrado: false, codigo: '', buscando: false });
+    expect(mip.busca).toMatchObject({ mostrado: false, codigo: '', busy: false });
 
     vm = await lancamento(mip, CAFE.ean);
     vm.escolherMotivo(1);

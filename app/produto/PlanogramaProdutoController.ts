@@ -1,8 +1,9 @@
 import { markRaw } from 'vue';
 import { semResposta } from '../core/lookup/codeLookup';
-import { lerNumeroBr } from '../core/lookup/numero';
 import { descricaoDe, isProdutoLoja, voltarPara, type ProdutoLoja } from '../core/lookup/produtoLoja';
 import { prepareAlert } from '../core/popups';
+import type { FormState } from '../core/formState';
+import { mensagemNumero, parseNumeroBr, QUANTIDADE_DECIMAL, type RegraNumero } from '../core/numero';
 import { ScreenController } from '../core/screenController';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
 import type { AppServices } from '../frame/services';
@@ -14,8 +15,11 @@ type Deps = Pick<AppServices, 'navigator' | 'popups' | 't' | 'scanFlow' | 'plano
 
 export type EstadoLista = 'loading' | 'done' | 'error';
 
+/** The units a place holds: not below 0. */
+export const REGRA_QUANTIDADE: RegraNumero = { ...QUANTIDADE_DECIMAL, obrigatorio: true };
+
 /** The planogram entry: a locator, chosen or read from its QR code, and the quantity the place holds. */
-export class PlanogramaProdutoController extends ScreenController {
+export class PlanogramaProdutoController extends ScreenController implements FormState {
   readonly produtoLoja: ProdutoLoja | undefined;
   readonly codEan: string | number;
   readonly descricao: string;
@@ -24,11 +28,11 @@ export class PlanogramaProdutoController extends ScreenController {
   estadoLocalizadores: EstadoLista = 'loading';
   /** Index of the chosen locator in `localizadores`. */
   escolhido: number | '' | null | undefined = '';
-  quantidade: string | number | null | undefined = '';
+  quantidade = '';
   /** The last QR code read named no locator on offer. */
   qrSemLocalizador = false;
-  submetido = false;
-  enviando = false;
+  submitted = false;
+  busy = false;
   private pedido = 0;
   private readonly deps: Deps;
 
@@ -52,7 +56,7 @@ export class PlanogramaProdutoController extends ScreenController {
     this.planograma = { produtoLoja: this.produtoLoja ?? {}, codEan: this.codEan };
     this.escolhido = '';
     this.quantidade = '';
-    this.submetido = false;
+    this.submitted = false;
     this.qrSemLocalizador = false;
     if (!this.produtoLoja) return;
     const pedido = ++this.pedido;
@@ -82,13 +86,20 @@ export class PlanogramaProdutoController extends ScreenController {
   }
 
   get localizadorInvalido(): boolean {
-    return this.submetido && this.localizadorEscolhido() === undefined;
+    return this.submitted && this.localizadorEscolhido() === undefined;
+  }
+
+  get erroQuantidade(): string {
+    if (!this.submitted) return '';
+    return mensagemNumero(
+      parseNumeroBr(this.quantidade, REGRA_QUANTIDADE).erro,
+      REGRA_QUANTIDADE,
+      this.deps.t,
+    );
   }
 
   get quantidadeInvalida(): boolean {
-    if (!this.submetido) return false;
-    const n = lerNumeroBr(this.quantidade);
-    return n === undefined || Number.isNaN(n) || n < 0;
+    return this.erroQuantidade !== '';
   }
 
   escolher(indice: unknown): void {
@@ -120,27 +131,28 @@ export class PlanogramaProdutoController extends ScreenController {
 
   /** "Salvar": only marks the form while the locator or the quantity is missing. */
   async salvar(): Promise<void> {
-    this.submetido = true;
+    this.submitted = true;
     const localizador = this.localizadorEscolhido();
-    if (this.enviando || !this.produtoLoja || !localizador || this.quantidadeInvalida) return;
+    const { valor: quantidade } = parseNumeroBr(this.quantidade, REGRA_QUANTIDADE);
+    if (this.busy || !this.produtoLoja || !localizador || quantidade === undefined) return;
     const entrada = {
       ...this.planograma,
       localizador: JSON.parse(JSON.stringify(localizador)) as Localizador,
-      quantidade: lerNumeroBr(this.quantidade)!,
+      quantidade,
     };
     const { planogramaService, navigator, popups, t } = this.deps;
     // the confirmation is built while the request is on its way: after it, only its showing is left
     const aviso = prepareAlert(popups, this.descricao, t('REGISTRO_GRAVADO_SUCESSO'));
-    this.enviando = true;
+    this.busy = true;
     try {
       await planogramaService.gravar(entrada);
     } catch (reason) {
-      this.enviando = false;
+      this.busy = false;
       aviso.discard();
       if (!semResposta(reason)) void popups.alert(t('ERRO'), t('ENVIO_NAO_ACEITO'));
       return;
     }
-    this.enviando = false;
+    this.busy = false;
     this.planograma = entrada;
     voltarPara(navigator, STATE_PLANOGRAMA);
     void aviso.show();

@@ -1,8 +1,15 @@
 import { markRaw } from 'vue';
 import { format, isValid, parse } from 'date-fns';
 import { semResposta } from '../core/lookup/codeLookup';
-import { lerNumeroBr } from '../core/lookup/numero';
 import { descricaoDe, isProdutoLoja, voltarPara, type ProdutoLoja } from '../core/lookup/produtoLoja';
+import type { FormState } from '../core/formState';
+import {
+  DINHEIRO,
+  mensagemNumero,
+  parseNumeroBr,
+  QUANTIDADE_DECIMAL,
+  type RegraNumero,
+} from '../core/numero';
 import { prepareAlert } from '../core/popups';
 import { ScreenController } from '../core/screenController';
 import { SIGLA_CAMPO_OPCAO_ESTOQUE, SIGLA_CAMPO_OPCAO_MOTIVO, type Opcao } from '../frame/opcaoService';
@@ -12,6 +19,23 @@ import { STATE_CONFERENCIA } from './ConferenciaController';
 import type { Correcao } from './produtoLojaService';
 
 type Deps = Pick<AppServices, 'navigator' | 'popups' | 't' | 'opcaoService' | 'produtoLojaService'>;
+
+type CampoNumero = 'qtdeEstoqueInv' | 'valorPreco' | 'precoSugerido' | 'qtdeEstoque';
+
+/** What each number field takes; the required ones while their checkbox is ticked. */
+export const REGRAS: Record<CampoNumero, RegraNumero> = {
+  qtdeEstoqueInv: { ...QUANTIDADE_DECIMAL, obrigatorio: true },
+  valorPreco: { ...DINHEIRO, obrigatorio: true },
+  precoSugerido: DINHEIRO,
+  qtdeEstoque: { ...QUANTIDADE_DECIMAL, obrigatorio: true },
+};
+
+const MARCACAO_DO_CAMPO: Record<CampoNumero, 'inventario' | 'preco' | 'proximoVencimento'> = {
+  qtdeEstoqueInv: 'inventario',
+  valorPreco: 'preco',
+  precoSugerido: 'proximoVencimento',
+  qtdeEstoque: 'proximoVencimento',
+};
 
 export type EstadoLista = 'loading' | 'done' | 'error';
 export type Marcacao = 'precoErrado' | 'inventario' | 'preco' | 'proximoVencimento';
@@ -30,12 +54,12 @@ export function lerData(value: unknown): Date | undefined | null {
 }
 
 interface Campos {
-  qtdeEstoqueInv: string | number | null | undefined;
-  valorPreco: string | number | null | undefined;
+  qtdeEstoqueInv: string;
+  valorPreco: string;
   motivo: number | '' | null | undefined;
   dataVencimento: string | null | undefined;
-  precoSugerido: string | number | null | undefined;
-  qtdeEstoque: string | number | null | undefined;
+  precoSugerido: string;
+  qtdeEstoque: string;
 }
 
 const camposVazios = (): Campos => ({
@@ -47,14 +71,11 @@ const camposVazios = (): Campos => ({
   qtdeEstoque: '',
 });
 
-const obrigatorio = (n: number | undefined) => n === undefined || Number.isNaN(n) || n < 0;
-const opcional = (n: number | undefined) => n !== undefined && (Number.isNaN(n) || n < 0);
-
 /**
  * The product screen: the store's record and the correction form. Built afresh at each entry; the option
  * lists are asked for as it is built.
  */
-export class ProdutoLojaController extends ScreenController {
+export class ProdutoLojaController extends ScreenController implements FormState {
   readonly produtoLoja: ProdutoLoja | undefined;
   readonly descricao: string;
   readonly bloqueiaBotao: boolean;
@@ -67,8 +88,8 @@ export class ProdutoLojaController extends ScreenController {
   /** Index of the chosen stock situation in `estoques`. */
   estoque: number | '' | null | undefined = '';
   formMostrado = false;
-  submetido = false;
-  enviando = false;
+  submitted = false;
+  busy = false;
   private readonly deps: Deps;
 
   constructor(deps: Deps, params: ScreenParams) {
@@ -112,7 +133,7 @@ export class ProdutoLojaController extends ScreenController {
     this.correcao = { idSujeito: this.produtoLoja?.id, precoErrado: '0', proximoVencimento: '0' };
     this.campos = camposVazios();
     this.formMostrado = false;
-    this.submetido = false;
+    this.submitted = false;
   }
 
   get texto(): unknown {
@@ -134,38 +155,39 @@ export class ProdutoLojaController extends ScreenController {
     this.correcao[campo] = valor ? 1 : 0;
   }
 
+  /** The refusal shown under a number field: only while its checkbox is ticked, after a submission. */
+  erroNumero(campo: CampoNumero): string {
+    if (!this.submitted || !this.marcado(MARCACAO_DO_CAMPO[campo])) return '';
+    const regra = REGRAS[campo];
+    return mensagemNumero(parseNumeroBr(this.campos[campo], regra).erro, regra, this.deps.t);
+  }
+
   get qtdeInvInvalida(): boolean {
-    return (
-      this.submetido && this.marcado('inventario') && obrigatorio(lerNumeroBr(this.campos.qtdeEstoqueInv))
-    );
+    return this.erroNumero('qtdeEstoqueInv') !== '';
   }
 
   get valorPrecoInvalido(): boolean {
-    return this.submetido && this.marcado('preco') && obrigatorio(lerNumeroBr(this.campos.valorPreco));
+    return this.erroNumero('valorPreco') !== '';
   }
 
   get motivoInvalido(): boolean {
-    return this.submetido && this.marcado('preco') && this.motivoEscolhido() === undefined;
+    return this.submitted && this.marcado('preco') && this.motivoEscolhido() === undefined;
   }
 
   get dataInvalida(): boolean {
-    return this.submetido && this.marcado('proximoVencimento') && !lerData(this.campos.dataVencimento);
+    return this.submitted && this.marcado('proximoVencimento') && !lerData(this.campos.dataVencimento);
   }
 
   get precoSugeridoInvalido(): boolean {
-    return (
-      this.submetido && this.marcado('proximoVencimento') && opcional(lerNumeroBr(this.campos.precoSugerido))
-    );
+    return this.erroNumero('precoSugerido') !== '';
   }
 
   get qtdeEstoqueInvalida(): boolean {
-    return (
-      this.submetido && this.marcado('proximoVencimento') && obrigatorio(lerNumeroBr(this.campos.qtdeEstoque))
-    );
+    return this.erroNumero('qtdeEstoque') !== '';
   }
 
   get estoqueInvalido(): boolean {
-    return this.submetido && this.estoqueEscolhido() === undefined;
+    return this.submitted && this.estoqueEscolhido() === undefined;
   }
 
   private motivoEscolhido(): Opcao | undefined {
@@ -192,10 +214,10 @@ export class ProdutoLojaController extends ScreenController {
   /** The correction as it is sent: the flags as they stand, each value typed, today when no date was given. */
   corpo(hoje = new Date()): Correcao {
     const c: Correcao = { ...this.correcao };
-    const numero = (campo: 'qtdeEstoqueInv' | 'valorPreco' | 'precoSugerido' | 'qtdeEstoque') => {
+    const numero = (campo: CampoNumero) => {
       // a value under a checkbox turned off again is kept; one that is not a number is not sent
-      const n = lerNumeroBr(this.campos[campo]);
-      if (n !== undefined && !Number.isNaN(n) && n >= 0) c[campo] = n;
+      const { valor } = parseNumeroBr(this.campos[campo], { ...REGRAS[campo], obrigatorio: false });
+      if (valor !== undefined) c[campo] = valor;
       else delete c[campo];
     };
     numero('qtdeEstoqueInv');
@@ -214,23 +236,23 @@ export class ProdutoLojaController extends ScreenController {
 
   /** "Salvar": nothing while a shown field is missing or invalid; on success back to the conference. */
   async salvar(): Promise<void> {
-    this.submetido = true;
-    if (this.enviando || !this.produtoLoja || this.invalido()) return;
+    this.submitted = true;
+    if (this.busy || !this.produtoLoja || this.invalido()) return;
     const corpo = this.corpo();
     const { produtoLojaService, navigator, popups, t } = this.deps;
     // the confirmation is built while the request is on its way: after it, only its showing is left
     const aviso = prepareAlert(popups, this.descricao, t('CORRECAO_ENVIADA_SUCESSO'));
-    this.enviando = true;
+    this.busy = true;
     try {
       await produtoLojaService.efetuarCorrecao(corpo);
     } catch (reason) {
-      this.enviando = false;
+      this.busy = false;
       aviso.discard();
       // no answer: the pipeline said so; an answer refusing it would otherwise go unnoticed
       if (!semResposta(reason)) void popups.alert(t('ERRO'), t('ENVIO_NAO_ACEITO'));
       return;
     }
-    this.enviando = false;
+    this.busy = false;
     voltarPara(navigator, STATE_CONFERENCIA);
     void aviso.show();
   }

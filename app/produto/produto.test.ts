@@ -80,10 +80,19 @@ describe('the scan-or-type lookup', () => {
     const vm = abrir('app.conferencia', ConferenciaController);
     expect(vm.busca.mostrado).toBe(false);
     vm.busca.alternar();
-    for (const codigo of ['', '0', '12a', '-5']) {
+    const recusas: Array<[string, string]> = [
+      ['', 'Informe o código'],
+      ['12a', 'Somente números'],
+      ['-5', 'Somente números'],
+      [' 42', 'Somente números'],
+      ['1234567890123456', 'Use no máximo 15 dígitos'],
+      // 0 is no code: nothing starts and nothing is refused
+      ['0', ''],
+    ];
+    for (const [codigo, erro] of recusas) {
       vm.busca.digitar(codigo);
       await vm.busca.pesquisar();
-      expect(vm.busca.erro).toBe(true);
+      expect(vm.busca.erro).toBe(erro);
     }
     expect(await gets('lojas/')).toEqual([]);
 
@@ -93,7 +102,7 @@ describe('the scan-or-type lookup', () => {
     const params = app.navigator.current()!.params;
     expect(params.ean).toBe(MOLHO.ean);
     expect((params.produtoLoja as { id: number }).id).toBe(idProdutoLoja(1, 4));
-    expect(vm.busca).toMatchObject({ mostrado: false, codigo: '', erro: false });
+    expect(vm.busca).toMatchObject({ mostrado: false, codigo: '', erro: '' });
 
     app.navigator.back();
     vm.enter();
@@ -172,8 +181,9 @@ describe('the scan-or-type lookup', () => {
     for (const codigo of ['', '0']) {
       vm.busca.digitar(codigo);
       await vm.busca.pesquisar();
-      expect(vm.busca.erro).toBe(false);
+      expect(vm.busca.erro).toBe('');
     }
+    expect(await gets('lojas/')).toEqual([]);
     vm.busca.digitar('55');
     await vm.busca.pesquisar();
     expect(app.popups.titles()).toEqual(['Conferência de produto']);

@@ -1,24 +1,8 @@
 import { markRaw } from 'vue';
+import { DIGITOS_NUMERO_EXATO, mensagemCodigo, verificarCodigo } from '../codigo';
+import type { FormState } from '../formState';
 import type { Popups } from '../popups';
 import type { ScanFlow, ScanRequest } from '../scanFlow';
-
-/** A code typed in the field: its whole number (leading zeros go), or why it cannot be looked up. */
-export type CodigoDigitado = { kind: 'numero'; valor: number } | { kind: 'vazio' } | { kind: 'invalido' };
-
-/** Reads the code field: digits only; beyond 2^53 two different codes would read as the same number. */
-export function lerCodigoDigitado(value: unknown): CodigoDigitado {
-  if (value === null || value === undefined) return { kind: 'vazio' };
-  if (typeof value === 'number') {
-    return Number.isSafeInteger(value) && value >= 0
-      ? { kind: 'numero', valor: value }
-      : { kind: 'invalido' };
-  }
-  const text = String(value).trim();
-  if (text === '') return { kind: 'vazio' };
-  if (!/^\d+$/.test(text)) return { kind: 'invalido' };
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? { kind: 'numero', valor: n } : { kind: 'invalido' };
-}
 
 /**
  * A failure with no answer from the service (no connection, time-out). The request pipeline already showed
@@ -61,12 +45,14 @@ export interface CodeLookupDeps {
  * The first step of the product tools: scan a code or type it, look it up, and hand the record on. One
  * lookup at a time; a lookup that answers after its screen was left opens nothing.
  */
-export class CodeLookup<R extends object> {
+const REGRA = { maxDigitos: DIGITOS_NUMERO_EXATO };
+
+export class CodeLookup<R extends object> implements FormState {
   mostrado: boolean;
-  codigo: string | number | null | undefined = '';
-  /** The field is marked in error (after a submission it could not take). */
-  erro = false;
-  buscando = false;
+  codigo = '';
+  submitted = false;
+  /** A lookup is on its way: a second one starts nothing. */
+  busy = false;
   private ativo = true;
   private readonly deps: CodeLookupDeps;
   private readonly config: CodeLookupConfig<R>;
@@ -86,15 +72,21 @@ export class CodeLookup<R extends object> {
     return this.config.opcional === true;
   }
 
-  digitar(valor: string | number | null | undefined): void {
-    this.codigo = valor;
+  digitar(valor: string | null | undefined): void {
+    this.codigo = valor ?? '';
+  }
+
+  /** The field's refusal ("Somente números" at once, an empty required field once submitted); '' for none. */
+  get erro(): string {
+    if (this.opcional && this.codigo === '') return '';
+    return mensagemCodigo(this.codigo, REGRA, this.submitted, this.deps.t);
   }
 
   /** "Digitar código de barras": shows the field when hidden, hides it when shown. */
   alternar(): void {
     if (this.sempreVisivel) return;
     this.mostrado = !this.mostrado;
-    if (!this.mostrado) this.erro = false;
+    if (!this.mostrado) this.submitted = false;
   }
 
   /** Each entry of the screen: the field hidden (unless always shown), empty, with no error mark. */
@@ -102,7 +94,7 @@ export class CodeLookup<R extends object> {
     this.ativo = true;
     this.mostrado = this.sempreVisivel;
     this.codigo = '';
-    this.erro = false;
+    this.submitted = false;
   }
 
   /** The screen was left: an answer still on its way opens nothing. */
@@ -112,7 +104,7 @@ export class CodeLookup<R extends object> {
 
   /** "Ler código de barras": the text read is looked up exactly as read. */
   async ler(): Promise<void> {
-    if (this.buscando) return;
+    if (this.busy) return;
     const { scanFlow, popups, t } = this.deps;
     let texto: string;
     try {
@@ -127,24 +119,15 @@ export class CodeLookup<R extends object> {
     await this.consultar(texto);
   }
 
-  /** "Pesquisar": a typed code is looked up as a number; 0 is no code. */
+  /** "Pesquisar": a typed code is looked up as a number (leading zeros go); 0 is no code. */
   async pesquisar(): Promise<void> {
-    if (this.buscando) return;
-    const lido = lerCodigoDigitado(this.codigo);
-    if (lido.kind === 'vazio') {
-      this.erro = !this.opcional;
-      return;
-    }
-    if (lido.kind === 'invalido') {
-      this.erro = true;
-      return;
-    }
-    if (lido.valor === 0) {
-      this.erro = !this.opcional;
-      return;
-    }
-    this.erro = false;
-    await this.consultar(lido.valor);
+    if (this.busy) return;
+    this.submitted = true;
+    const { codigo } = verificarCodigo(this.codigo, REGRA);
+    if (codigo === undefined) return;
+    const numero = Number(codigo);
+    if (numero === 0) return;
+    await this.consultar(numero);
   }
 
   private emUso(): boolean {
@@ -153,21 +136,21 @@ export class CodeLookup<R extends object> {
 
   private async consultar(codigo: string | number): Promise<void> {
     const { popups, t } = this.deps;
-    this.buscando = true;
+    this.busy = true;
     let registro: R;
     try {
       registro = await this.config.buscar(codigo);
     } catch (reason) {
-      this.buscando = false;
+      this.busy = false;
       if (!this.emUso() || semResposta(reason)) return;
       await popups.alert(t(this.config.tituloKey), t('PRODUTO_NAO_ENCONTRADO'));
       return;
     }
-    this.buscando = false;
+    this.busy = false;
     if (!this.emUso()) return;
     this.mostrado = this.sempreVisivel;
     this.codigo = '';
-    this.erro = false;
+    this.submitted = false;
     this.config.encontrado(JSON.parse(JSON.stringify(registro)) as R, codigo);
   }
 }

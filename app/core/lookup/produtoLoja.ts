@@ -1,3 +1,5 @@
+import { isObject } from '../objeto';
+import { textoServico } from '../textoServico';
 import type { AppNavigator } from '../../frame/navigation/navigator';
 import type { ScreenParams } from '../../frame/navigation/routerHelper';
 import type { ResourceClient } from '../../frame/resource/resourceClient';
@@ -22,7 +24,7 @@ export class NotARecordError extends Error {
 }
 
 export function isProdutoLoja(value: unknown): value is ProdutoLoja {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isObject(value);
 }
 
 /** The path's store segment: the current store's id, or -1 when it has none. */
@@ -44,13 +46,11 @@ export async function obterProdutoLoja(
 }
 
 export function descricaoDe(registro: ProdutoLoja | undefined): string {
-  const d = registro?.produto?.descricao;
-  return typeof d === 'string' ? d : d === undefined || d === null ? '' : String(d);
+  return textoServico(registro?.produto?.descricao);
 }
 
 export function eanDe(registro: ProdutoLoja | undefined): string {
-  const e = registro?.produto?.ean;
-  return e === undefined || e === null ? '' : String(e);
+  return textoServico(registro?.produto?.ean);
 }
 
 /**
