@@ -82,6 +82,17 @@ export class Network {
   ) {}
 
   async offline(): Promise<void> {
+    // the app's files are still being cached for offline opening until its service worker is active: those
+    // fetches would meet the dead network (more often the more files the build has)
+    for (const page of this.context.pages())
+      await page.evaluate(() =>
+        'serviceWorker' in navigator && window.isSecureContext
+          ? Promise.race([
+              navigator.serviceWorker.ready.then(() => undefined),
+              new Promise<void>((resolve) => setTimeout(resolve, 10_000)),
+            ])
+          : undefined,
+      );
     await this.control.post('unreachable', { on: true });
     this.receivedBefore = await this.appRequests();
     await this.context.setOffline(true);

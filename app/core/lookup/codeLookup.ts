@@ -41,12 +41,13 @@ export interface CodeLookupDeps {
   t: (key: string) => string;
 }
 
+// a typed code is sent as a number: beyond 15 digits two codes could read as the same one
+const REGRA = { maxDigitos: DIGITOS_NUMERO_EXATO };
+
 /**
  * The first step of the product tools: scan a code or type it, look it up, and hand the record on. One
  * lookup at a time; a lookup that answers after its screen was left opens nothing.
  */
-const REGRA = { maxDigitos: DIGITOS_NUMERO_EXATO };
-
 export class CodeLookup<R extends object> implements FormState {
   mostrado: boolean;
   codigo = '';
