@@ -8,7 +8,7 @@ import { listen, testServer } from '../server/testSupport';
 import { CATALOGO } from '../server/produto/seed';
 
 const CPU_RATE = 4;
-const ROUNDS = Number(process.env.PRODUTO_ROUNDS ?? 12);
+const ROUNDS = Number(process.env.PRODUTO_ROUNDS ?? 20);
 const DELAY_MS = 50;
 const GOAL = 1.3;
 /** A person's pause between two taps. */

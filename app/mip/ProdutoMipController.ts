@@ -81,6 +81,7 @@ export class ProdutoMipController extends ScreenController implements FormState 
     this.motivo = '';
     this.motivoEscolhido = false;
     this.submitted = false;
+    this.busy = false;
   }
 
   digitarQuantidade(valor: string | null | undefined): void {
@@ -138,7 +139,7 @@ export class ProdutoMipController extends ScreenController implements FormState 
       if (!semResposta(reason)) void popups.alert(t('ERRO'), t('ENVIO_NAO_ACEITO'));
       return;
     }
-    this.busy = false;
+    // busy stays set: the screen is leaving, and redrawing its button would only delay the next one
     this.lancamento = corpo;
     voltarPara(navigator, STATE_MIP);
     void aviso.show();

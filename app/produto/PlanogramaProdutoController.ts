@@ -58,6 +58,7 @@ export class PlanogramaProdutoController extends ScreenController implements For
     this.quantidade = '';
     this.submitted = false;
     this.qrSemLocalizador = false;
+    this.busy = false;
     if (!this.produtoLoja) return;
     const pedido = ++this.pedido;
     if (this.localizadores.length === 0) this.estadoLocalizadores = 'loading';
@@ -152,7 +153,7 @@ export class PlanogramaProdutoController extends ScreenController implements For
       if (!semResposta(reason)) void popups.alert(t('ERRO'), t('ENVIO_NAO_ACEITO'));
       return;
     }
-    this.busy = false;
+    // busy stays set: the screen is leaving, and redrawing its button would only delay the next one
     this.planograma = entrada;
     voltarPara(navigator, STATE_PLANOGRAMA);
     void aviso.show();

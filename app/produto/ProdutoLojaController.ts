@@ -134,6 +134,7 @@ export class ProdutoLojaController extends ScreenController implements FormState
     this.campos = camposVazios();
     this.formMostrado = false;
     this.submitted = false;
+    this.busy = false;
   }
 
   get texto(): unknown {
@@ -252,7 +253,7 @@ export class ProdutoLojaController extends ScreenController implements FormState
       if (!semResposta(reason)) void popups.alert(t('ERRO'), t('ENVIO_NAO_ACEITO'));
       return;
     }
-    this.busy = false;
+    // busy stays set: the screen is leaving, and redrawing its button would only delay the next one
     voltarPara(navigator, STATE_CONFERENCIA);
     void aviso.show();
   }
