@@ -58,6 +58,8 @@ export function eanDe(registro: ProdutoLoja | undefined): string {
  * entry), so the history and the pages kept alive do not grow by two at every product.
  */
 export function voltarPara(navigator: AppNavigator, state: string, params?: ScreenParams): void {
+  // the user may already have gone back there while the request was on its way
+  if (navigator.currentState() === state) return;
   if (navigator.previousState() === state) navigator.back();
   else navigator.go(state, params);
 }
