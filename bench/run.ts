@@ -11,6 +11,7 @@ import { serveFolder } from './lib/server';
 import { sessionSave } from './sessionSave.bench';
 import { startup } from './startup.bench';
 import { pesquisaAbrir, pesquisaRolar, pesquisaSalvar, pesquisaSync } from './pesquisaPreco.bench';
+import { recebimentoAbrir, recebimentoBuscar, recebimentoContar } from './recebimento.bench';
 import { produtoConferencia } from './produto.bench';
 
 type Benchmark = (browser: Browser, origin: string) => Promise<string>;
@@ -22,6 +23,9 @@ const BENCHMARKS: Record<string, Benchmark> = {
   'pesquisa-rolar': pesquisaRolar,
   'pesquisa-salvar': pesquisaSalvar,
   'pesquisa-sync': pesquisaSync,
+  'recebimento-abrir': recebimentoAbrir,
+  'recebimento-contar': recebimentoContar,
+  'recebimento-buscar': recebimentoBuscar,
   'produto-conferencia': produtoConferencia,
 };
 

@@ -15,6 +15,9 @@ import { opcoesSeed } from './frame/opcoes/seed';
 import { pesquisaPrecoControl } from './pesquisaPreco/control';
 import { pesquisaPrecoRoutes } from './pesquisaPreco/routes';
 import { pesquisaPrecoSeed } from './pesquisaPreco/seed';
+import { recebimentoControl } from './recebimento/control';
+import { recebimentoRoutes } from './recebimento/routes';
+import { recebimentoSeed } from './recebimento/seed';
 import { produtoControl } from './produto/control';
 import { produtoRoutes } from './produto/routes';
 import { produtoSeed } from './produto/seed';
@@ -32,6 +35,12 @@ export const FEATURES: readonly ServiceFeature[] = [
     routes: pesquisaPrecoRoutes,
     seed: pesquisaPrecoSeed,
     control: { routes: pesquisaPrecoControl },
+  },
+  {
+    name: 'recebimento',
+    routes: recebimentoRoutes,
+    seed: recebimentoSeed,
+    control: { routes: recebimentoControl },
   },
   { name: 'produto', routes: produtoRoutes, seed: produtoSeed, control: { routes: produtoControl } },
 ];
