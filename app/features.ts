@@ -5,13 +5,21 @@ import type { StateConfig } from './frame/navigation/routerHelper';
 import mip from './mip';
 import pesquisaPreco from './pesquisaPreco';
 import recebimento from './recebimento';
+import auditoriaPreco from './auditoriaPreco';
 import produto from './produto';
 
 /**
  * Every feature module, in order: the app and the Node harness loop over this list. A feature's services
  * are created, and its hooks joined, in this order (its sync pass has a place of its own).
  */
-export const FEATURES: readonly FeatureModule[] = [alerta, pesquisaPreco, recebimento, produto, mip];
+export const FEATURES: readonly FeatureModule[] = [
+  alerta,
+  pesquisaPreco,
+  recebimento,
+  auditoriaPreco,
+  produto,
+  mip,
+];
 
 /** The screen states of the frame and of every feature, registered once at start before the first navigation. */
 export const ALL_STATES: ReadonlyArray<Record<string, StateConfig>> = [

@@ -12,6 +12,7 @@ import { sessionSave } from './sessionSave.bench';
 import { startup } from './startup.bench';
 import { pesquisaAbrir, pesquisaRolar, pesquisaSalvar, pesquisaSync } from './pesquisaPreco.bench';
 import { recebimentoAbrir, recebimentoBuscar, recebimentoContar } from './recebimento.bench';
+import { auditoriaAdicionar, auditoriaTransmitir } from './auditoriaPreco.bench';
 import { produtoConferencia } from './produto.bench';
 
 type Benchmark = (browser: Browser, origin: string) => Promise<string>;
@@ -26,6 +27,8 @@ const BENCHMARKS: Record<string, Benchmark> = {
   'recebimento-abrir': recebimentoAbrir,
   'recebimento-contar': recebimentoContar,
   'recebimento-buscar': recebimentoBuscar,
+  'auditoria-adicionar': auditoriaAdicionar,
+  'auditoria-transmitir': auditoriaTransmitir,
   'produto-conferencia': produtoConferencia,
 };
 

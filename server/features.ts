@@ -1,3 +1,6 @@
+import { auditoriaPrecoControl } from './auditoriaPreco/control';
+import { auditoriaPrecoRoutes } from './auditoriaPreco/routes';
+import { auditoriaPrecoSeed } from './auditoriaPreco/seed';
 import { alertasControl } from './alerta/control';
 import { alertasRoutes } from './alerta/routes';
 import { alertasSeed } from './alerta/seed';
@@ -41,6 +44,12 @@ export const FEATURES: readonly ServiceFeature[] = [
     routes: recebimentoRoutes,
     seed: recebimentoSeed,
     control: { routes: recebimentoControl },
+  },
+  {
+    name: 'auditoriaPreco',
+    routes: auditoriaPrecoRoutes,
+    seed: auditoriaPrecoSeed,
+    control: { routes: auditoriaPrecoControl },
   },
   { name: 'produto', routes: produtoRoutes, seed: produtoSeed, control: { routes: produtoControl } },
 ];
