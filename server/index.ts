@@ -10,6 +10,7 @@ import {
 } from './app';
 import { USUARIOS } from './frame/auth/seed';
 import { isBuilt, NOT_BUILT_MESSAGE } from './static';
+import { CATALOGO } from './produto/seed';
 
 const PROJECT_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -78,6 +79,11 @@ console.log(
 console.log('  Logins de demonstração:');
 for (const u of USUARIOS)
   console.log(`    ${u.login} / ${senha}  (${u.tipoUsuario === 'E' ? 'externo' : 'interno'}: ${u.nome})`);
+console.log(
+  `  Produtos de demonstração (EAN): ${CATALOGO.slice(0, 4)
+    .map((p) => p.ean)
+    .join(', ')}; QR code de localizador (loja 1): "12 Matinais"`,
+);
 if (testControl) {
   console.log(`  API de controle de testes ativa em ${base}/__control/`);
   if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
