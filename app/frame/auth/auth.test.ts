@@ -218,8 +218,8 @@ describe('refresh without an answer', () => {
     let priced = 0;
     for (const p of app.session.getPesquisas() ?? [])
       for (const e of p.produtos ?? []) {
-        const entry = { ...structuredClone(e), ean: e.eans![0], conferido: true, preco1: 4.5 };
-        entry.tipoPreco = { id: 1, descricao: 'NORMAL' };
+        const tipoPreco = { id: 1, descricao: 'NORMAL' };
+        const entry = { ...structuredClone(e), ean: e.eans![0], conferido: true, preco1: 4.5, tipoPreco };
         if (await app.pesquisaPrecoService.gravarConferenciaProduto(entry)) priced++;
       }
     expect(priced).toBeGreaterThan(10);
