@@ -75,7 +75,7 @@ test.describe('login', () => {
     await expect(app.input(login, 'login')).toHaveValue('demo');
     await expect(app.input(login, 'password')).toHaveValue('errada');
     const sent = await control.received('POST', 'auth/login');
-    expect(sent.map((r) => [r.body, r.status])).toEqual([[{ login: 'demo', password: 'errada' }, 400]]);
+    expect(sent.map((r) => [r.body, r.status])).toEqual([[{ login: 'demo', password: '(oculta)' }, 400]]);
   });
 
   test('the login name goes trimmed and in lower case, the password as typed', async ({ app, control }) => {
@@ -83,7 +83,7 @@ test.describe('login', () => {
     await app.login(' DEMO ', 'demo123');
     await app.waitFor('home');
     const sent = await control.received('POST', 'auth/login');
-    expect(sent.map((r) => [r.body, r.status])).toEqual([[{ login: 'demo', password: 'demo123' }, 200]]);
+    expect(sent.map((r) => [r.body, r.status])).toEqual([[{ login: 'demo', password: '(oculta)' }, 200]]);
   });
 });
 

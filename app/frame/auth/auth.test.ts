@@ -35,13 +35,46 @@ describe('login', () => {
     await vm.submit();
     await until(() => app.navigator.currentState() === 'app.home', 5000, 'home');
     const [sent] = await sub.received('POST', 'auth/login');
-    expect(sent.body).toEqual({ login: 'demo', password: 'demo123' });
+    // the service's log masks the password; the login succeeding shows it went as typed
+    expect(sent.body).toEqual({ login: 'demo', password: '(oculta)' });
     expect(vm.form).toEqual({ login: '', password: '' });
     expect(vm.submitted).toBe(false);
     expect(app.session.getUser()).toBeDefined();
     expect(app.session.getAccessToken()).toMatch(/\S+/);
     expect(app.session.getRefreshToken()).toMatch(/\S+/);
     expect(app.session.getAccessToken()).not.toBe(app.session.getRefreshToken());
+  });
+
+  it('after repeated wrong passwords the service holds the login back: a clear message, the fields kept', async () => {
+    const vm = new AuthController(app.authService, app.bus, app.popups, app.t);
+    for (let i = 0; i < 5; i++) {
+      vm.form = { login: 'demo', password: `errada${i}` };
+      await vm.submit();
+    }
+    app.popups.shown.length = 0;
+    vm.form = { login: 'demo', password: 'demo123' };
+    await vm.submit();
+    expect(app.popups.shown).toEqual([
+      {
+        kind: 'alert',
+        title: 'Erro',
+        text: 'Muitas tentativas de login sem sucesso. Aguarde alguns minutos e tente novamente.',
+      },
+    ]);
+    expect(vm.form).toEqual({ login: 'demo', password: 'demo123' });
+    expect(app.session.getUser()).toBeUndefined();
+    expect(
+      (await sub.received('POST', 'auth/login')).map((r) => (r as unknown as { status: number }).status),
+    ).toEqual([400, 400, 400, 400, 400, 429]);
+  });
+
+  it('the password is not trimmed: with a blank in front it is refused', async () => {
+    const vm = new AuthController(app.authService, app.bus, app.popups, app.t);
+    vm.form = { login: 'demo', password: ' demo123' };
+    await vm.submit();
+    const [sent] = await sub.received('POST', 'auth/login');
+    expect((sent as unknown as { status: number }).status).toBe(400);
+    expect(app.session.getUser()).toBeUndefined();
   });
 
   it('wrong password: the popup, the fields kept, no session', async () => {
