@@ -171,7 +171,7 @@ export class PesquisaPrecoService {
   /**
    * Records the prices of an entry the caller already marked priced: online it is sent and the service's
    * entry is stored, otherwise (or when sending fails) the local one, pending. True when a stored entry
-   * took it.
+   * took it, once that is stored for good; rejects when it could not be stored (the entry stays in memory).
    */
   async gravarConferenciaProduto(produto: ProdutoPesquisa): Promise<boolean> {
     let result = produto;
@@ -182,7 +182,9 @@ export class PesquisaPrecoService {
         // stays stored as priced and pending: the next sync pass sends it
       }
     }
-    return this.deps.session.saveProduto(result);
+    if (!this.deps.session.saveProduto(result)) return false;
+    await this.deps.session.saved();
+    return true;
   }
 
   /** Sends a finished survey; completes when the service accepted it, at once while offline. */
@@ -234,8 +236,20 @@ export class PesquisaPrecoService {
               if (session.getPesquisa(pesquisa.id) !== pesquisa || pesquisa.produtos?.[i] !== produto) return;
               const aceito = resultadoAceito(answer, produto);
               // an answer that does not hold what was sent: the entry stays as it is, pending
-              if (aceito === produto) result.falhas++;
-              else if (session.saveProduto(aceito, true)) result.produtosAceitos++;
+              if (aceito === produto) {
+                result.falhas++;
+                return;
+              }
+              if (!session.saveProduto(aceito, true)) return;
+              // accepted only once the service's answer is stored: otherwise a restart sends it again
+              return session.saved().then(
+                () => {
+                  result.produtosAceitos++;
+                },
+                () => {
+                  result.falhas++;
+                },
+              );
             },
             () => {
               result.falhas++;
@@ -254,7 +268,14 @@ export class PesquisaPrecoService {
           () => {
             if (session.getPesquisa(pesquisa.id) !== pesquisa) return;
             session.removerPesquisa(pesquisa);
-            result.pesquisasRemovidas++;
+            return session.saved().then(
+              () => {
+                result.pesquisasRemovidas++;
+              },
+              () => {
+                result.falhas++;
+              },
+            );
           },
           () => {
             result.falhas++;
