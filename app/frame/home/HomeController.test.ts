@@ -184,7 +184,7 @@ describe('service text in the frame', () => {
     app.session.setLoja(undefined);
     const vm = home();
     vm.selectedLojaId = 2;
-    vm.selecionarLoja();
+    await vm.selecionarLoja();
     await until(() => vm.aplicacoes.length > 0, 5000, 'applications');
     // a list or a text where an application record belongs is left out
     expect(vm.aplicacoes.map((a) => vm.nomeAplicacao(a))).toEqual([esperado]);
