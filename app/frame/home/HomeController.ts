@@ -70,11 +70,12 @@ export class HomeController extends ScreenController {
     void this.deps.unsentWork.keepAside().catch(() => undefined);
     this.deps.session.setLoja(loja);
     const request = this.deps.aplicacaoService.getAplicacoes();
+    // a failure may arrive while the choice is still being stored: handled here, not left unhandled
+    request.catch(() => undefined);
     try {
       await this.deps.session.saved();
     } catch {
       // the write-error popup said it; the choice is not shown as made
-      request.catch(() => undefined);
       return;
     }
     this.selectionOpen = false;

@@ -76,11 +76,12 @@ export class AppController {
     void this.deps.unsentWork.keepAside().catch(() => undefined);
     session.setLoja(loja);
     const request = aplicacaoService.getAplicacoes();
+    // a failure may arrive while the choice is still being stored: handled here, not left unhandled
+    request.catch(() => undefined);
     try {
       await session.saved();
     } catch {
       // the write-error popup said it; the choice is not shown as made
-      request.catch(() => undefined);
       return;
     }
     this.modalOpen = false;
