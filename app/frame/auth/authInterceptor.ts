@@ -5,7 +5,8 @@ export interface AuthInterceptorDeps {
   client: ResourceClient;
   wsRoot: string;
   session: { getAccessToken(): string | undefined; saveNewAccessToken(token: string): void };
-  refreshToken(): Promise<string>;
+  /** A refresh on behalf of background work is background work itself. */
+  refreshToken(background: boolean): Promise<string>;
   logout(): void;
 }
 
@@ -22,9 +23,9 @@ export function refreshRecusado(failure: unknown): boolean {
 export function createAuthInterceptor(deps: AuthInterceptorDeps): Interceptor {
   let emCurso: Promise<string> | undefined;
 
-  function renovar(): Promise<string> {
+  function renovar(background: boolean): Promise<string> {
     if (!emCurso) {
-      const pedido = deps.refreshToken().then(
+      const pedido = deps.refreshToken(background).then(
         (token) => {
           deps.session.saveNewAccessToken(token);
           return token;
@@ -62,7 +63,7 @@ export function createAuthInterceptor(deps: AuthInterceptorDeps): Interceptor {
       // a token renewed since this request left needs no refresh of its own, only the repetition
       if (emCurso || !atual || atual === enviado) {
         try {
-          await renovar();
+          await renovar(request.background);
         } catch {
           // refused: logged out above; no answer: the session stays and the next 401 refreshes again
           throw answer;

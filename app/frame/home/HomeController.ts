@@ -80,7 +80,11 @@ export class HomeController extends ScreenController {
     }
     this.selectionOpen = false;
     request.then(
-      (aplicacoes) => this.deps.bus.emit(AUTH_EVENTS.CHANGE_LOJA, aplicacoes),
+      (aplicacoes) => {
+        // the answer of a store the user has left since would give the new store the old one's applications
+        if (this.deps.session.getLoja()?.id === loja.id)
+          this.deps.bus.emit(AUTH_EVENTS.CHANGE_LOJA, aplicacoes);
+      },
       () => undefined,
     );
   }

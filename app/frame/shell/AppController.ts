@@ -87,7 +87,10 @@ export class AppController {
     this.modalOpen = false;
     navigator.go('app.home');
     request.then(
-      (aplicacoes) => bus.emit(AUTH_EVENTS.CHANGE_LOJA, aplicacoes),
+      (aplicacoes) => {
+        // the answer of a store the user has left since would give the new store the old one's applications
+        if (session.getLoja()?.id === loja.id) bus.emit(AUTH_EVENTS.CHANGE_LOJA, aplicacoes);
+      },
       () => undefined,
     );
   }
