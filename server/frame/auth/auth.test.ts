@@ -252,7 +252,9 @@ describe('wrong passwords', () => {
     server.inject({ method: 'POST', url: api('auth/login'), payload: { login, password }, remoteAddress });
 
   it('after 5 failures of a login it answers 429 for a while, the right password included; other logins go on', async () => {
-    const server = testServer({ loginThrottle: { windowMs: 300 } });
+    // the service's clock, moved by hand: a loaded machine must not end the window early
+    let clock = 1_000_000;
+    const server = testServer({ loginThrottle: { windowMs: 60_000, now: () => clock } });
     try {
       for (let i = 0; i < 5; i++)
         expect((await tentativa(server, 'demo', `errada${i}`)).statusCode).toBe(400);
@@ -262,7 +264,8 @@ describe('wrong passwords', () => {
       expect(Number(bloqueada.headers['retry-after'])).toBeGreaterThanOrEqual(1);
       expect(bloqueada.headers.authorization).toBeUndefined();
       expect((await tentativa(server, 'externo', TEST_PASSWORD)).statusCode).toBe(200);
-      await new Promise((r) => setTimeout(r, 350));
+      expect(Number(bloqueada.headers['retry-after'])).toBe(60);
+      clock += 60_000;
       expect((await tentativa(server, 'demo', TEST_PASSWORD)).statusCode).toBe(200);
     } finally {
       await server.close();
