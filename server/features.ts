@@ -15,6 +15,9 @@ import { opcoesSeed } from './frame/opcoes/seed';
 import { pesquisaPrecoControl } from './pesquisaPreco/control';
 import { pesquisaPrecoRoutes } from './pesquisaPreco/routes';
 import { pesquisaPrecoSeed } from './pesquisaPreco/seed';
+import { recebimentoControl } from './recebimento/control';
+import { recebimentoRoutes } from './recebimento/routes';
+import { recebimentoSeed } from './recebimento/seed';
 
 /** Every feature of the service, in the order its routes are registered; a new feature adds one line. */
 export const FEATURES: readonly ServiceFeature[] = [
@@ -29,5 +32,11 @@ export const FEATURES: readonly ServiceFeature[] = [
     routes: pesquisaPrecoRoutes,
     seed: pesquisaPrecoSeed,
     control: { routes: pesquisaPrecoControl },
+  },
+  {
+    name: 'recebimento',
+    routes: recebimentoRoutes,
+    seed: recebimentoSeed,
+    control: { routes: recebimentoControl },
   },
 ];
