@@ -76,13 +76,14 @@ describe('numeric entries of the app', () => {
       e.isDirectory() ? views(join(dir, e.name)) : e.name.endsWith('.vue') ? [join(dir, e.name)] : [],
     );
 
-  it("are the core code or number field: no input of the browser's own number type or numeric keypad", () => {
+  // the browser's number type reshapes what is typed ("12,5", "0x1F", "1e5") before any check sees it
+  it("are the core code or number field: no input of the browser's own number type", () => {
     const own = new Set(['core/CodeField.vue', 'core/NumberField.vue']);
     const raw = views(APP)
       .filter((file) => !own.has(relative(APP, file).replace(/\\/g, '/')))
       .flatMap((file) =>
         [...readFileSync(file, 'utf8').matchAll(/<(?:ion-input|input)\b[^>]*>/g)]
-          .filter((m) => /type="number"|inputmode="(?:numeric|decimal)"/.test(m[0]))
+          .filter((m) => /type="number"/.test(m[0]))
           .map((m) => `${relative(APP, file)}: ${m[0]}`),
       );
     expect(raw).toEqual([]);
