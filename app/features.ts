@@ -1,15 +1,25 @@
 import alerta from './alerta';
+import aprovacao from './aprovacao';
 import type { FeatureModule } from './frame/feature';
 import { FRAME_STATES } from './frame/frameStates';
 import type { StateConfig } from './frame/navigation/routerHelper';
+import panoramaVendas from './panoramaVendas';
 import pesquisaPreco from './pesquisaPreco';
 import recebimento from './recebimento';
+import auditoriaPreco from './auditoriaPreco';
 
 /**
  * Every feature module, in order: the app and the Node harness loop over this list. A feature's services
  * are created, and its hooks joined, in this order (its sync pass has a place of its own).
  */
-export const FEATURES: readonly FeatureModule[] = [alerta, pesquisaPreco, recebimento];
+export const FEATURES: readonly FeatureModule[] = [
+  alerta,
+  pesquisaPreco,
+  recebimento,
+  auditoriaPreco,
+  panoramaVendas,
+  aprovacao,
+];
 
 /** The screen states of the frame and of every feature, registered once at start before the first navigation. */
 export const ALL_STATES: ReadonlyArray<Record<string, StateConfig>> = [

@@ -10,8 +10,10 @@ import { launchBrowser } from './lib/browser';
 import { serveFolder } from './lib/server';
 import { sessionSave } from './sessionSave.bench';
 import { startup } from './startup.bench';
+import { panoramaNivel } from './panoramaVendas.bench';
 import { pesquisaAbrir, pesquisaRolar, pesquisaSalvar, pesquisaSync } from './pesquisaPreco.bench';
 import { recebimentoAbrir, recebimentoBuscar, recebimentoContar } from './recebimento.bench';
+import { auditoriaAdicionar, auditoriaTransmitir } from './auditoriaPreco.bench';
 
 type Benchmark = (browser: Browser, origin: string) => Promise<string>;
 
@@ -25,6 +27,9 @@ const BENCHMARKS: Record<string, Benchmark> = {
   'recebimento-abrir': recebimentoAbrir,
   'recebimento-contar': recebimentoContar,
   'recebimento-buscar': recebimentoBuscar,
+  'auditoria-adicionar': auditoriaAdicionar,
+  'auditoria-transmitir': auditoriaTransmitir,
+  'panorama-nivel': panoramaNivel,
 };
 
 async function main(): Promise<void> {

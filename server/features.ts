@@ -1,4 +1,10 @@
+import { auditoriaPrecoControl } from './auditoriaPreco/control';
+import { auditoriaPrecoRoutes } from './auditoriaPreco/routes';
+import { auditoriaPrecoSeed } from './auditoriaPreco/seed';
 import { alertasControl } from './alerta/control';
+import { aprovacaoControl } from './aprovacao/control';
+import { aprovacaoRoutes } from './aprovacao/routes';
+import { aprovacaoSeed } from './aprovacao/seed';
 import { alertasRoutes } from './alerta/routes';
 import { alertasSeed } from './alerta/seed';
 import type { ServiceFeature } from './context';
@@ -12,6 +18,9 @@ import { notificacoesRoutes } from './frame/notificacoes/routes';
 import { notificacoesSeed } from './frame/notificacoes/seed';
 import { opcoesRoutes } from './frame/opcoes/routes';
 import { opcoesSeed } from './frame/opcoes/seed';
+import { panoramaVendasControl } from './panoramaVendas/control';
+import { panoramaVendasRoutes } from './panoramaVendas/routes';
+import { panoramaVendasSeed } from './panoramaVendas/seed';
 import { pesquisaPrecoControl } from './pesquisaPreco/control';
 import { pesquisaPrecoRoutes } from './pesquisaPreco/routes';
 import { pesquisaPrecoSeed } from './pesquisaPreco/seed';
@@ -39,4 +48,17 @@ export const FEATURES: readonly ServiceFeature[] = [
     seed: recebimentoSeed,
     control: { routes: recebimentoControl },
   },
+  {
+    name: 'auditoriaPreco',
+    routes: auditoriaPrecoRoutes,
+    seed: auditoriaPrecoSeed,
+    control: { routes: auditoriaPrecoControl },
+  },
+  {
+    name: 'panoramaVendas',
+    routes: panoramaVendasRoutes,
+    seed: panoramaVendasSeed,
+    control: { routes: panoramaVendasControl },
+  },
+  { name: 'aprovacao', routes: aprovacaoRoutes, seed: aprovacaoSeed, control: { routes: aprovacaoControl } },
 ];
