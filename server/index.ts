@@ -76,7 +76,7 @@ console.log(isBuilt(staticDir) ? `  App: ${staticDir}` : `  App: ${NOT_BUILT_MES
 console.log(
   `  Token de acesso: ${accessTokenTtlMs / 1000} s; token de atualização: ${refreshTokenTtlMs / 1000} s`,
 );
-console.log('  Logins de demonstração:');
+console.log('  Contas de demonstração (só dados fictícios; não use em produção nem com dados reais):');
 for (const u of USUARIOS)
   console.log(`    ${u.login} / ${senha}  (${u.tipoUsuario === 'E' ? 'externo' : 'interno'}: ${u.nome})`);
 console.log(
