@@ -8,6 +8,8 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
+// dark when the system is dark
+import '@ionic/vue/css/palettes/dark.system.css';
 import './theme.css';
 
 import App from './App.vue';

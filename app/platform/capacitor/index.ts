@@ -1,5 +1,6 @@
 import type { Platform } from '../ports';
 import { IonicBackButton } from '../ionicBackButton';
+import { installScreenAccessibility } from '../ionicScreens';
 import { FetchTransport } from '../web/fetchTransport';
 import { FilesystemStorage } from './filesystemStorage';
 import { SecureCredentials } from './secureCredentials';
@@ -10,6 +11,7 @@ import { CapacitorPush } from './capacitorPush';
 import { CapacitorDevice, CapacitorKeyboard } from './capacitorDevices';
 
 export function createCapacitorPlatform(): Platform {
+  installScreenAccessibility(document);
   const lifecycle = new CapacitorLifecycle();
   return {
     storage: new FilesystemStorage(),

@@ -1,5 +1,6 @@
 import type { Platform } from '../ports';
 import { IonicBackButton } from '../ionicBackButton';
+import { installScreenAccessibility } from '../ionicScreens';
 import { IndexedDbStorage } from './indexedDbStorage';
 import { WebCredentials } from './webCredentials';
 import { WebNetwork } from './webNetwork';
@@ -9,6 +10,7 @@ import { WebDevice, WebKeyboard, WebPush } from './webDevices';
 import { WorkerTransport } from './workerTransport';
 
 export function createWebPlatform(): Platform {
+  installScreenAccessibility(document);
   return {
     storage: new IndexedDbStorage(),
     credentials: new WebCredentials(),
