@@ -22,6 +22,7 @@ import { createServices, reportSessionWriteError } from './frame/createServices'
 import { RouterHelper } from './frame/navigation/routerHelper';
 import { ALL_STATES, FEATURES } from './features';
 import { firstScreen, startFrame } from './frame/startup';
+import { serviceAddress } from './platform';
 import { registerAppCache } from './platform/web/appCache';
 import { ignoreQuietRejections } from './platform/web/rejections';
 
@@ -99,7 +100,7 @@ export async function start(early: Boot): Promise<void> {
     catalogue,
     popups,
     overlayView: new IonicOverlayView(),
-    wsRoot: __WS_ROOT__,
+    wsRoot: serviceAddress(__WS_ROOT__),
     session,
     registry,
     features: FEATURES,

@@ -4,7 +4,7 @@ import type { Aplicacao } from '../aplicacaoService';
 import { AUTH_EVENTS } from '../auth/authEvents';
 import type { AppServices } from '../services';
 import { checkDue, hourStamp, sameValidaPwd } from '../navigation/hourStamp';
-import { findLoja, lojasEmOrdem, type Loja } from '../shell/lojas';
+import { aplicacoesFalharam, findLoja, lojasEmOrdem, type Loja } from '../shell/lojas';
 
 type Deps = Pick<
   AppServices,
@@ -40,9 +40,21 @@ export class HomeController extends ScreenController {
 
   /** Called once through the view model, so the later list reaches what the view shows. */
   init(): void {
-    this.unsubscribe = this.deps.bus.on(AUTH_EVENTS.CHANGE_LOJA, (aplicacoes: unknown) => {
+    const changed = this.deps.bus.on(AUTH_EVENTS.CHANGE_LOJA, (aplicacoes: unknown) => {
       this.aplicacoes = listOf(aplicacoes);
     });
+    const failed = this.deps.bus.on(AUTH_EVENTS.APLICACOES_INDISPONIVEIS, () => {
+      this.aplicacoes = [];
+    });
+    this.unsubscribe = () => {
+      changed();
+      failed();
+    };
+  }
+
+  /** The current store's name, shown under the title. */
+  get apelidoLoja(): string {
+    return textoServico(this.deps.session.getLoja()?.apelido);
   }
 
   /** Each entry of the screen. */
@@ -79,7 +91,7 @@ export class HomeController extends ScreenController {
     this.selectionOpen = false;
     request.then(
       (aplicacoes) => this.deps.bus.emit(AUTH_EVENTS.CHANGE_LOJA, aplicacoes),
-      () => undefined,
+      (error: unknown) => aplicacoesFalharam(this.deps, error),
     );
   }
 

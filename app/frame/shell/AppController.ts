@@ -1,7 +1,7 @@
 import { AUTH_EVENTS } from '../auth/authEvents';
 import type { AppServices } from '../services';
 import { topBarBack } from '../navigation/backActions';
-import { findLoja, lojasEmOrdem, type Loja } from './lojas';
+import { aplicacoesFalharam, findLoja, lojasEmOrdem, type Loja } from './lojas';
 
 type Deps = Pick<
   AppServices,
@@ -87,7 +87,7 @@ export class AppController {
     navigator.go('app.home');
     request.then(
       (aplicacoes) => bus.emit(AUTH_EVENTS.CHANGE_LOJA, aplicacoes),
-      () => undefined,
+      (error: unknown) => aplicacoesFalharam(this.deps, error),
     );
   }
 

@@ -9,6 +9,7 @@ import { CapacitorLifecycle } from './capacitorLifecycle';
 import { MlKitScanner } from './mlkitScanner';
 import { CapacitorPush } from './capacitorPush';
 import { CapacitorDevice, CapacitorKeyboard } from './capacitorDevices';
+import { CapacitorKeepAwake, CapacitorScanFeedback } from './capacitorFeedback';
 
 export function createCapacitorPlatform(): Platform {
   installScreenAccessibility(document);
@@ -26,5 +27,7 @@ export function createCapacitorPlatform(): Platform {
     device: new CapacitorDevice(),
     // the WebView's fetch; CapacitorHttp is not enabled
     http: new FetchTransport(),
+    feedback: new CapacitorScanFeedback(),
+    keepAwake: new CapacitorKeepAwake(),
   };
 }

@@ -8,6 +8,7 @@ import { WebLifecycle } from './webLifecycle';
 import { WebBarcodeScanner } from './webScanner';
 import { WebDevice, WebKeyboard, WebPush } from './webDevices';
 import { WorkerTransport } from './workerTransport';
+import { WebKeepAwake, WebScanFeedback } from './webFeedback';
 
 export function createWebPlatform(): Platform {
   installScreenAccessibility(document);
@@ -22,5 +23,7 @@ export function createWebPlatform(): Platform {
     keyboard: new WebKeyboard(),
     device: new WebDevice(),
     http: new WorkerTransport(),
+    feedback: new WebScanFeedback(),
+    keepAwake: new WebKeepAwake(),
   };
 }
