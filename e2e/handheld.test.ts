@@ -2,6 +2,7 @@
 // of 48 px, the first Tab on the first control, light and dark, with screenshots at 360x640 and 800x1280.
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
+import { ean13 } from '../server/pesquisaPreco/seed';
 import { axeFindings, expect, screenshots, test, type AppPage, type AxeFinding } from './support';
 
 interface Visit {
@@ -228,3 +229,218 @@ for (const scheme of ['light', 'dark'] as const) {
     ).toEqual([]);
   });
 }
+
+/** Records the vibrations and wake locks the page asks for. */
+async function watchDevice(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { vibrations: unknown[]; locks: number; released: number };
+    w.vibrations = [];
+    w.locks = 0;
+    w.released = 0;
+    Object.defineProperty(navigator, 'vibrate', {
+      configurable: true,
+      value: (pattern: unknown) => (w.vibrations.push(pattern), true),
+    });
+    Object.defineProperty(navigator, 'wakeLock', {
+      configurable: true,
+      value: {
+        request: async () => {
+          w.locks++;
+          return { released: false, release: async () => void w.released++ };
+        },
+      },
+    });
+  });
+}
+
+const device = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { vibrations: unknown[]; locks: number; released: number };
+    return { vibrations: w.vibrations, locks: w.locks, released: w.released };
+  });
+
+async function abrirDetalhe(app: AppPage): Promise<Locator> {
+  const home = await app.loginWithStore(1);
+  await home.getByTestId('aplicacao').filter({ hasText: 'Pesquisa de Preço' }).click();
+  const menu = await app.waitFor('pesquisapreco');
+  await menu.getByTestId('listar-pesquisas').click();
+  const lista = await app.waitFor('listapesquisas');
+  await lista.getByTestId('pesquisa').filter({ hasText: '1001' }).click();
+  const detalhe = await app.waitFor('detalhepesquisa');
+  await expect(detalhe.getByTestId('produto').first()).toBeVisible();
+  return detalhe;
+}
+
+async function lerPeloCampo(page: Page, detalhe: Locator, codigo: string): Promise<void> {
+  await detalhe.getByTestId('ler-codigo').click();
+  const campo = page.getByRole('textbox', { name: 'Digite o código' });
+  await expect(campo).toBeVisible();
+  await campo.fill(codigo);
+  await campo.press('Enter');
+}
+
+test('a scan that finds its entry and one that finds nothing give different signals, the screen kept on meanwhile; the sound setting is kept', async ({
+  app,
+  page,
+}) => {
+  await watchDevice(page);
+  await app.open();
+  const detalhe = await abrirDetalhe(app);
+  // a code the survey holds: the success signal, then the price entry
+  await lerPeloCampo(page, detalhe, String(ean13(100003)));
+  await app.waitFor('produtopesquisa');
+  let seen = await device(page);
+  expect(seen.vibrations).toEqual([60]);
+  expect(seen.locks).toBe(1);
+  expect(seen.released).toBe(1);
+  await app.backKey();
+  const again = await app.waitFor('detalhepesquisa');
+  // a code no entry holds: the failure signal and the association popup
+  await lerPeloCampo(page, again, '9999999999994');
+  await expect(app.alert()).toContainText('Código não encontrado');
+  seen = await device(page);
+  expect(seen.vibrations).toEqual([60, [90, 70, 90]]);
+  await closeAlert(page, 'Cancelar');
+
+  // the side menu's sound setting survives a reload
+  await app.backKey();
+  await app.waitFor('listapesquisas');
+  await app.backKey();
+  const menu = await app.waitFor('pesquisapreco');
+  await app.backKey();
+  void menu;
+  const home = await app.waitFor('home');
+  await home.getByTestId('menu-button').click();
+  await expect(page.getByTestId('menu-loja')).toHaveText('Loja 01 - Centro');
+  const som = page.getByTestId('som-leitura');
+  await expect(som).toHaveAttribute('aria-checked', 'true');
+  await som.click();
+  await expect(som).toHaveAttribute('aria-checked', 'false');
+  await page.waitForTimeout(300);
+  await page.reload();
+  const home2 = await app.waitFor('home');
+  await home2.getByTestId('menu-button').click();
+  await expect(page.getByTestId('som-leitura')).toHaveAttribute('aria-checked', 'false');
+});
+
+test('the alert lists say Carregando... until their answer and refresh by pull', async ({
+  app,
+  page,
+  control,
+}) => {
+  await app.open();
+  const home = await app.loginWithStore(1);
+  await expect(home.getByTestId('subtitulo-barra')).toHaveText('Loja 01 - Centro');
+  await control.fault({ method: 'GET', path: 'usuarios/7/mensagens', delayMs: 1500 });
+  await home.getByTestId('bell').click();
+  const gpo = await app.waitFor('alertasgpo');
+  await expect(gpo.getByTestId('carregando')).toHaveText('Carregando...');
+  await expect(gpo.getByTestId('nota-vazia')).toHaveCount(0);
+  await expect(gpo.getByTestId('grupo').first()).toBeVisible();
+  await expect(gpo.getByTestId('carregando')).toHaveCount(0);
+  await expect(gpo.locator('ion-refresher')).toHaveCount(1);
+  // a pull asks the service again
+  const before = (await control.received('GET')).filter((r) => r.path.includes('mensagens')).length;
+  await gpo
+    .locator('ion-refresher')
+    .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: {}, bubbles: true })));
+  await expect
+    .poll(async () => (await control.received('GET')).filter((r) => r.path.includes('mensagens')).length)
+    .toBeGreaterThan(before);
+  void page;
+});
+
+test('a store change whose applications fail says so and shows none of the old store', async ({
+  app,
+  page,
+  control,
+}) => {
+  await app.open();
+  const home = await app.loginWithStore(1);
+  await expect(home.getByTestId('aplicacao').first()).toBeVisible();
+  await control.fault({ method: 'GET', path: 'aplicacoes', status: 500 });
+  await home.getByTestId('store-switch').click();
+  const modal = page.getByTestId('store-change').last();
+  await modal.getByTestId('loja-2').click();
+  await modal.getByTestId('selecionar-loja').click();
+  await expect(app.alert()).toContainText('Não foi possível carregar as aplicações da loja.');
+  await closeAlert(page, 'OK');
+  const depois = await app.waitFor('home');
+  await expect(depois.getByTestId('aplicacao')).toHaveCount(0);
+  const lojas = await page.evaluate(
+    () => document.querySelector('[data-testid="subtitulo-barra"]')?.textContent,
+  );
+  expect(lojas).not.toBe('Loja 01 - Centro');
+});
+
+test('the survey detail: search by name, waiting marks, the last row clear of the floating button, its actions on screen', async ({
+  app,
+  page,
+  control,
+}, info) => {
+  await app.open();
+  const detalhe = await abrirDetalhe(app);
+  const total = await detalhe.getByTestId('produto').count();
+  const primeira = (await detalhe.getByTestId('produto').first().locator('.descricao').textContent())!.trim();
+  const palavra = primeira.split(' ')[0];
+  await detalhe.getByTestId('busca-produto').locator('input').fill(palavra.toLowerCase());
+  await expect(detalhe.getByTestId('produto').first()).toContainText(palavra);
+  for (const text of await detalhe.getByTestId('produto').locator('.descricao').allTextContents())
+    expect(text.toLowerCase()).toContain(palavra.toLowerCase());
+  await detalhe.getByTestId('busca-produto').locator('input').fill('');
+  await expect(detalhe.getByTestId('produto')).toHaveCount(total);
+
+  // a price the service did not take waits, marked as such
+  await control.fault({ method: 'POST', path: 'pesquisaspreco/1001/produtos', status: 500, count: 3 });
+  await detalhe.getByTestId('produto').first().click();
+  const tela = await app.waitFor('produtopesquisa');
+  await app.input(tela, 'preco1').fill('12,50');
+  await tela.getByTestId('salvar-produto').click();
+  await expect(app.alert()).toContainText('Produto gravado com sucesso!');
+  await closeAlert(page, 'OK');
+  const volta = await app.waitFor('detalhepesquisa');
+  const aguardando = volta.getByTestId('marca-aguardando');
+  await expect(aguardando.first()).toBeVisible();
+  await expect(aguardando.first()).toHaveAttribute('aria-label', 'Aguardando envio');
+  await expect(volta.getByTestId('marca-conferido')).toHaveCount(0);
+  await screenshots(page, 'detalhe-aguardando', info);
+
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 800, height: 1280 },
+  ]) {
+    await page.setViewportSize(size);
+    await volta.getByTestId('lista-produtos').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.waitForTimeout(200);
+    const fab = await volta.getByTestId('acoes-botao').boundingBox();
+    const botoes = volta.getByTestId('botao-nao-encontrado');
+    const ultimo = await botoes.last().boundingBox();
+    expect(fab && ultimo, 'fab and last row button').toBeTruthy();
+    expect(
+      ultimo!.y + ultimo!.height <= fab!.y || ultimo!.x + ultimo!.width <= fab!.x,
+      'last row under the fab',
+    ).toBe(true);
+    await volta.getByTestId('acoes-botao').click();
+    for (const acao of ['adicionar-produto', 'concluir-pesquisa']) {
+      const box = (await volta.getByTestId(acao).boundingBox())!;
+      expect(box.x >= 0 && box.x + box.width <= size.width, `${acao} inside ${size.width}px`).toBe(true);
+    }
+    await screenshots(page, `detalhe-acoes-${size.width}`, info);
+    await volta.getByTestId('acoes-botao').click();
+  }
+});
+
+test('the first Tab of a screen lands on its first control', async ({ app, page }) => {
+  await app.open();
+  const home = await app.loginWithStore(1);
+  await home.getByTestId('aplicacao').filter({ hasText: 'Pesquisa de Preço' }).click();
+  const menu = await app.waitFor('pesquisapreco');
+  await page.waitForTimeout(300);
+  await page.keyboard.press('Tab');
+  await expect(menu.getByTestId('topbar-back')).toBeFocused();
+  await menu.getByTestId('listar-pesquisas').click();
+  const lista = await app.waitFor('listapesquisas');
+  await page.waitForTimeout(300);
+  await page.keyboard.press('Tab');
+  await expect(lista.getByTestId('topbar-back')).toBeFocused();
+});

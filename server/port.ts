@@ -7,7 +7,7 @@ export function portProblem(host: string, port: number): Promise<string | null> 
     probe.once('error', (error: NodeJS.ErrnoException) => {
       resolve(
         error.code === 'EADDRINUSE'
-          ? `A porta ${port} já está em uso em ${host} (outro serviço, ou um "npm start" anterior ainda aberto). Encerre-o ou escolha outra porta: PORT=8701 npm start`
+          ? `A porta ${port} já está em uso em ${host} (outro serviço, ou um "npm start" anterior ainda aberto). Encerre-o ou escolha outra porta, por exemplo: PORT=${port + 1} npm start`
           : `Não foi possível usar ${host}:${port}: ${error.message}`,
       );
     });
