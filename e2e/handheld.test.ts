@@ -170,6 +170,7 @@ async function tour(app: AppPage, page: Page, t: Tour): Promise<void> {
   // the back key leaves the screen: its choice list goes with it
   await app.backKey();
   const menu2 = await app.waitFor('pesquisapreco');
+  await expect(page.locator('ion-popover')).toHaveCount(0);
   await menu2.getByTestId('listar-pesquisas').click();
   const lista = await app.waitFor('listapesquisas');
   await expect(lista.getByTestId('pesquisa').first()).toBeVisible();
@@ -367,10 +368,7 @@ test('a store change whose applications fail says so and shows none of the old s
   await closeAlert(page, 'OK');
   const depois = await app.waitFor('home');
   await expect(depois.getByTestId('aplicacao')).toHaveCount(0);
-  const lojas = await page.evaluate(
-    () => document.querySelector('[data-testid="subtitulo-barra"]')?.textContent,
-  );
-  expect(lojas).not.toBe('Loja 01 - Centro');
+  await expect(depois.getByTestId('subtitulo-barra')).toHaveText('Loja 02 - Cambuí');
 });
 
 test('the survey detail: search by name, waiting marks, the last row clear of the floating button, its actions on screen', async ({
@@ -384,9 +382,14 @@ test('the survey detail: search by name, waiting marks, the last row clear of th
   const primeira = (await detalhe.getByTestId('produto').first().locator('.descricao').textContent())!.trim();
   const palavra = primeira.split(' ')[0];
   await detalhe.getByTestId('busca-produto').locator('input').fill(palavra.toLowerCase());
-  await expect(detalhe.getByTestId('produto').first()).toContainText(palavra);
-  for (const text of await detalhe.getByTestId('produto').locator('.descricao').allTextContents())
-    expect(text.toLowerCase()).toContain(palavra.toLowerCase());
+  await expect
+    .poll(async () =>
+      (await detalhe.getByTestId('produto').locator('.descricao').allTextContents()).every((text) =>
+        text.toLowerCase().includes(palavra.toLowerCase()),
+      ),
+    )
+    .toBe(true);
+  expect(await detalhe.getByTestId('produto').count()).toBeLessThan(total);
   await detalhe.getByTestId('busca-produto').locator('input').fill('');
   await expect(detalhe.getByTestId('produto')).toHaveCount(total);
 

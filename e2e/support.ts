@@ -87,6 +87,13 @@ export class Network {
   ) {}
 
   async offline(): Promise<void> {
+    // the service worker keeps the build's files once it is active: until then it is still fetching them
+    for (const page of this.context.pages())
+      await page.evaluate(() =>
+        'serviceWorker' in navigator && navigator.serviceWorker.controller === null
+          ? Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 10_000))])
+          : null,
+      );
     await this.control.post('unreachable', { on: true });
     this.receivedBefore = await this.appRequests();
     await this.context.setOffline(true);

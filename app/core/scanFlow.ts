@@ -21,6 +21,8 @@ export interface ScanRequest {
   showFlipButton?: boolean;
   /** No popup on a scanner error. */
   silentError?: boolean;
+  /** The screen gives the signal itself once it knows whether the code found something. */
+  signalAfterMatch?: boolean;
 }
 
 export interface ScanFlowDeps {
@@ -69,6 +71,11 @@ export class ScanFlow {
     await this.deps.storage.set(this.deps.settingsKey, JSON.stringify(prefs));
   }
 
+  /** The signal of a code read (or, with `signalAfterMatch`, one that found its entry). */
+  encontrado(): void {
+    void this.deps.feedback.success(this.somLigado).catch(() => undefined);
+  }
+
   /** The signal of a code that the screen found nothing for. */
   naoEncontrado(): void {
     void this.deps.feedback.failure(this.somLigado).catch(() => undefined);
@@ -99,7 +106,7 @@ export class ScanFlow {
       orientation: 'portrait',
     });
     if (result.kind === 'text') {
-      void feedback.success(this.somLigado).catch(() => undefined);
+      if (!request.signalAfterMatch) this.encontrado();
       return result.text;
     }
     if (result.kind === 'cancelled') {

@@ -155,12 +155,14 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
         ...SCAN_PESQUISA,
         formats: [...SCAN_PESQUISA.formats],
         silentError: true,
+        signalAfterMatch: true,
       });
     } catch {
       return;
     }
     const codigo = codigoComoNumero(texto);
     if (codigo === undefined) {
+      this.deps.scanFlow.naoEncontrado();
       this.formVisivel = true;
       this.codigo = texto;
       return;
@@ -173,6 +175,7 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
     if (!this.dados.pesquisa) return;
     const achado = this.produtos().find((p) => isObject(p) && contemCodigo(p, codigo));
     if (achado) {
+      if (lido) this.deps.scanFlow.encontrado();
       achado.ean = codigo;
       this.formVisivel = !this.formVisivel;
       this.codigo = '';

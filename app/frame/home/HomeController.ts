@@ -22,6 +22,8 @@ type Deps = Pick<
 /** The home screen: the store's applications, the store selection and the hourly re-validation. */
 export class HomeController extends ScreenController {
   aplicacoes: Aplicacao[] = [];
+  /** The current store's name, shown under the title (a field: the session is not reactive). */
+  apelidoLoja = '';
   readonly lojas: Loja[];
   selectionOpen = false;
   selectedLojaId: number | string | undefined = undefined;
@@ -34,6 +36,7 @@ export class HomeController extends ScreenController {
     super();
     this.stamp = hourStamp((deps.now ?? (() => new Date()))());
     this.lojas = lojasEmOrdem(deps.session.getLojas());
+    this.apelidoLoja = textoServico(deps.session.getLoja()?.apelido);
     if (!deps.session.getLoja()) this.selectionOpen = true;
     else this.aplicacoes = listOf(deps.session.getAplicacoes());
   }
@@ -42,6 +45,7 @@ export class HomeController extends ScreenController {
   init(): void {
     const changed = this.deps.bus.on(AUTH_EVENTS.CHANGE_LOJA, (aplicacoes: unknown) => {
       this.aplicacoes = listOf(aplicacoes);
+      this.apelidoLoja = textoServico(this.deps.session.getLoja()?.apelido);
     });
     const failed = this.deps.bus.on(AUTH_EVENTS.APLICACOES_INDISPONIVEIS, () => {
       this.aplicacoes = [];
@@ -50,11 +54,6 @@ export class HomeController extends ScreenController {
       changed();
       failed();
     };
-  }
-
-  /** The current store's name, shown under the title. */
-  get apelidoLoja(): string {
-    return textoServico(this.deps.session.getLoja()?.apelido);
   }
 
   /** Each entry of the screen. */
@@ -80,6 +79,7 @@ export class HomeController extends ScreenController {
     // what the old store's data holds unsent is kept aside before the new store's lists replace it
     void this.deps.unsentWork.keepAside().catch(() => undefined);
     this.deps.session.setLoja(loja);
+    this.apelidoLoja = textoServico(loja.apelido);
     const request = this.deps.aplicacaoService.getAplicacoes();
     try {
       await this.deps.session.saved();
