@@ -11,6 +11,8 @@ import { serveFolder } from './lib/server';
 import { sessionSave } from './sessionSave.bench';
 import { startup } from './startup.bench';
 import { pesquisaAbrir, pesquisaRolar, pesquisaSalvar, pesquisaSync } from './pesquisaPreco.bench';
+import { recebimentoAbrir, recebimentoBuscar, recebimentoContar } from './recebimento.bench';
+import { auditoriaAdicionar, auditoriaTransmitir } from './auditoriaPreco.bench';
 
 type Benchmark = (browser: Browser, origin: string) => Promise<string>;
 
@@ -21,6 +23,11 @@ const BENCHMARKS: Record<string, Benchmark> = {
   'pesquisa-rolar': pesquisaRolar,
   'pesquisa-salvar': pesquisaSalvar,
   'pesquisa-sync': pesquisaSync,
+  'recebimento-abrir': recebimentoAbrir,
+  'recebimento-contar': recebimentoContar,
+  'recebimento-buscar': recebimentoBuscar,
+  'auditoria-adicionar': auditoriaAdicionar,
+  'auditoria-transmitir': auditoriaTransmitir,
 };
 
 async function main(): Promise<void> {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { api, login, testServer, type LoggedIn } from '../testSupport';
-import { produtoCatalogo } from './seed';
+import { PESQUISA_GRANDE, produtoCatalogo } from './seed';
 
 let app: FastifyInstance;
 let demo: LoggedIn;
@@ -95,6 +95,38 @@ describe('price research routes', () => {
     expect(res.json().mensagem).toEqual(expect.any(String));
   });
 
+  it.each([
+    ['a code the service knows', produtoCatalogo(0).eans[1], [...produtoCatalogo(0).eans]],
+    ['a code associated on the device', 42, [...produtoCatalogo(0).eans, 42]],
+  ])(
+    'a price under %s prices the entry that holds it; the survey lists the product once',
+    async (_what, ean, eans) => {
+      const before = (await get('pesquisaspreco/?idLoja=1')).json()[0].produtos.length;
+      const answer = (await post('pesquisaspreco/1001/produtos', registro({ ean, eans }))).json();
+      const [pesquisa] = (await get('pesquisaspreco/?idLoja=1')).json();
+      const produtos = pesquisa.produtos as Array<{ id?: number; eans: number[]; preco1?: number }>;
+      expect(produtos).toHaveLength(before);
+      expect(produtos.filter((p) => p.eans.includes(ean))).toHaveLength(1);
+      expect(produtos[0]).toMatchObject({ id: answer.id, preco1: 9.9, eans });
+      expect(produtos.filter((p) => p.preco1 !== undefined)).toHaveLength(1);
+    },
+  );
+
+  it('a product added on the device becomes one new entry, sent again it stays one', async () => {
+    const before = (await get('pesquisaspreco/?idLoja=1')).json()[0].produtos.length;
+    const novo = registro({ ean: 77, eans: [77], descricaoProduto: 'Esponja multiuso' });
+    const { id } = (await post('pesquisaspreco/1001/produtos', novo)).json();
+    await post('pesquisaspreco/1001/produtos', { ...novo, id, preco1: 3 });
+    const produtos = (await get('pesquisaspreco/?idLoja=1')).json()[0].produtos as Array<{ eans: number[] }>;
+    expect(produtos).toHaveLength(before + 1);
+    expect(produtos.at(-1)).toMatchObject({
+      id,
+      eans: [77],
+      preco1: 3,
+      descricaoProduto: 'Esponja multiuso',
+    });
+  });
+
   it('a finished survey is recorded each time it arrives and is no longer listed', async () => {
     const [pesquisa] = (await get('pesquisaspreco/?idLoja=1')).json();
     for (let i = 0; i < 2; i++) {
@@ -105,6 +137,30 @@ describe('price research routes', () => {
     expect((await get('pesquisaspreco/?idLoja=1')).json().map((p: { id: number }) => p.id)).toEqual([1002]);
     const control = (await app.inject({ url: '/__control/pesquisas?resumo=1' })).json();
     expect(control).toMatchObject({ registros: 0, finalizadas: [1001, 1001] });
+  });
+
+  it('takes the largest finished survey the app sends: every entry of the 10,000-entry survey priced', async () => {
+    const [grande] = (await get('pesquisaspreco/?idLoja=3'))
+      .json()
+      .filter((p: { id: number }) => p.id === PESQUISA_GRANDE.id);
+    const corpo = {
+      ...grande,
+      finalizada: true,
+      produtos: grande.produtos.map((p: Record<string, unknown>, i: number) => ({
+        ...p,
+        id: 500000 + i,
+        ean: (p.eans as number[])[0],
+        conferido: true,
+        preco1: 12345.67,
+        preco2: 11111.11,
+        quantidade: 999,
+        tipoPreco: NORMAL,
+        observacao: 'Preço conferido na gôndola principal, etiqueta em bom estado.',
+      })),
+    };
+    expect(JSON.stringify(corpo).length).toBeGreaterThan(1024 * 1024);
+    const res = await post('pesquisaspreco/finalizarPesquisa', corpo);
+    expect(res.statusCode).toBe(200);
   });
 
   it('creates a survey from a competitor and a list of the store', async () => {
