@@ -1,4 +1,13 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+// The Capacitor CLI asks for Node 22, so it is not a dependency (run it with npx -p @capacitor/cli@8); the
+// fields used here, as it reads them.
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  loggingBehavior?: 'none' | 'debug' | 'production';
+  plugins?: Record<string, Record<string, unknown>>;
+  android?: { allowMixedContent?: boolean };
+}
 
 const config: CapacitorConfig = {
   appId: 'br.com.tavrel.lojas',

@@ -8,6 +8,8 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
+// dark when the system is dark
+import '@ionic/vue/css/palettes/dark.system.css';
 import './theme.css';
 
 import App from './App.vue';
@@ -20,6 +22,7 @@ import { createServices, reportSessionWriteError } from './frame/createServices'
 import { RouterHelper } from './frame/navigation/routerHelper';
 import { ALL_STATES, FEATURES } from './features';
 import { firstScreen, startFrame } from './frame/startup';
+import { serviceAddress } from './platform';
 import { registerAppCache } from './platform/web/appCache';
 import { ignoreQuietRejections } from './platform/web/rejections';
 
@@ -97,7 +100,7 @@ export async function start(early: Boot): Promise<void> {
     catalogue,
     popups,
     overlayView: new IonicOverlayView(),
-    wsRoot: __WS_ROOT__,
+    wsRoot: serviceAddress(__WS_ROOT__),
     session,
     registry,
     features: FEATURES,

@@ -1,9 +1,11 @@
-// The service address the app is built for.
-export const DEFAULT_WS_ROOT = 'http://localhost:8090/tavrelws/resources/';
+// The service address the app is built for. Without WS_ROOT the app speaks to the service that served it
+// (the substitute serves both), whatever its host and port: the path is resolved against the page.
+export const DEFAULT_WS_ROOT = '/tavrelws/resources/';
 
 /** The service address is fixed at build time; a value without the trailing "/" would break every path. */
 export function resolveWsRoot(value: string | undefined): string {
   const wsRoot = value && value.trim() !== '' ? value.trim() : DEFAULT_WS_ROOT;
+  if (wsRoot === DEFAULT_WS_ROOT) return wsRoot;
   let url: URL;
   try {
     url = new URL(wsRoot);
@@ -14,7 +16,9 @@ export function resolveWsRoot(value: string | undefined): string {
     throw new Error(`WS_ROOT must use http or https, got "${wsRoot}"`);
   }
   if (!wsRoot.endsWith('/')) {
-    throw new Error(`WS_ROOT must end with "/", got "${wsRoot}" (for example ${DEFAULT_WS_ROOT})`);
+    throw new Error(
+      `WS_ROOT must end with "/", got "${wsRoot}" (for example https://servicos.example.com.br/tavrelws/resources/)`,
+    );
   }
   return wsRoot;
 }

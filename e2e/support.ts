@@ -7,7 +7,9 @@ import {
   type BrowserContext,
   type Locator,
   type Page,
+  type TestInfo,
 } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { SessionInfoService } from '../app/frame/sessionInfoService';
 import { MemoryCredentials } from '../app/platform/memory/memoryCredentials';
 import { MemoryStorage } from '../app/platform/memory/memoryStorage';
@@ -287,4 +289,43 @@ export async function sessionOf(storage: MemoryStorage): Promise<SessionInfoServ
   const session = new SessionInfoService({ storage, credentials: new MemoryCredentials() });
   await session.load();
   return session;
+}
+
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  count: number;
+  targets: string[];
+}
+
+/** Serious and critical axe findings of what the page shows now (hidden Ionic pages are skipped by axe). */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      count: v.nodes.length,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+    }));
+}
+
+/** Fails on any serious or critical axe violation of what the page shows now. */
+export async function expectAccessible(page: Page, what = 'screen'): Promise<void> {
+  expect(await axeFindings(page), `axe: ${what}`).toEqual([]);
+}
+
+/** Screenshots of what the page shows at the two handheld sizes, into the test's output folder. */
+export async function screenshots(page: Page, name: string, info: TestInfo): Promise<void> {
+  const before = page.viewportSize();
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 800, height: 1280 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: info.outputPath(`${name}-${size.width}x${size.height}.png`) });
+  }
+  if (before) await page.setViewportSize(before);
 }

@@ -9,6 +9,7 @@ import {
   DEFAULT_STATIC_DIR,
 } from './app';
 import { USUARIOS } from './frame/auth/seed';
+import { portProblem } from './port';
 import { isBuilt, NOT_BUILT_MESSAGE } from './static';
 import { CATALOGO } from './produto/seed';
 
@@ -60,6 +61,8 @@ const app = buildServer({
 try {
   await app.listen({ host, port });
 } catch (error) {
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE')
+    fail((await portProblem(host, port)) ?? String(error));
   fail(`Não foi possível iniciar o serviço em ${host}:${port}: ${(error as Error).message}`);
 }
 

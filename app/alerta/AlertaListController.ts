@@ -28,6 +28,9 @@ export class AlertaListController extends ScreenController {
     this.pendente = verdadeiroSalvoFalso(params.pendente);
   }
 
+  /** A list says "Carregando..." until its first answer, never the empty note before it. */
+  estado: 'loading' | 'done' | 'error' = 'loading';
+
   get titulo(): string {
     return this.deps.t(this.pendente ? 'MENSAGENS' : 'HISTORICO');
   }
@@ -43,14 +46,18 @@ export class AlertaListController extends ScreenController {
   /** Each entry of the screen. */
   enter(): Promise<void> {
     const entrada = ++this.entrada;
+    this.estado = 'loading';
     this.alertas = [];
     this.pendente = verdadeiroSalvoFalso(this.params.pendente);
     return this.deps.alertaService.listar(this.pendente, 0, TAMANHO_PAGINA, this.filtraTitulo).then(
       (resposta) => {
         if (entrada !== this.entrada) return;
+        this.estado = 'done';
         this.alertas.push(...registrosDeAlerta(resposta).slice(0, TAMANHO_PAGINA));
       },
-      () => undefined,
+      () => {
+        if (entrada === this.entrada) this.estado = 'error';
+      },
     );
   }
 

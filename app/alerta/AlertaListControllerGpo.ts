@@ -44,6 +44,9 @@ export class AlertaListControllerGpo extends ScreenController {
     this.pendente = verdadeiroSalvoFalso(params.pendente);
   }
 
+  /** A list says "Carregando..." until its first answer, never the empty note before it. */
+  estado: 'loading' | 'done' | 'error' = 'loading';
+
   get titulo(): string {
     return this.deps.t(this.pendente ? 'MENSAGENS' : 'HISTORICO');
   }
@@ -61,17 +64,21 @@ export class AlertaListControllerGpo extends ScreenController {
   /** Each entry of the screen. */
   enter(): Promise<void> {
     const entrada = ++this.entrada;
+    this.estado = 'loading';
     this.alertas = [];
     this.grupos = [];
     this.pendente = verdadeiroSalvoFalso(this.params.pendente);
     return this.deps.alertaService.listar(this.pendente, 0, TAMANHO_PAGINA_GRUPOS).then(
       (resposta) => {
         if (entrada !== this.entrada) return;
+        this.estado = 'done';
         this.alertas.push(...registrosDeAlerta(resposta));
         this.grupos = agruparPorTitulo(this.alertas);
       },
       // the list stays empty with its note; the pipeline already reported a connection failure
-      () => undefined,
+      () => {
+        if (entrada === this.entrada) this.estado = 'error';
+      },
     );
   }
 

@@ -13,6 +13,7 @@ import { ResourceClient } from './resource/resourceClient';
 import { createResourceInterceptor } from './resource/resourceInterceptor';
 import { RESOURCE_EVENTS } from './resource/types';
 import { SessionInfoService } from './sessionInfoService';
+import { STORAGE_KEYS } from './storageKeys';
 import { createAuthInterceptor } from './auth/authInterceptor';
 import { AuthService } from './auth/authService';
 import type { FeatureModule } from './feature';
@@ -129,7 +130,17 @@ export function createServices(options: ServiceOptions): AppServices {
     t,
     popups,
     overlay,
-    scanFlow: new ScanFlow({ scanner: platform.scanner, device: platform.device, bus, popups, t }),
+    scanFlow: new ScanFlow({
+      scanner: platform.scanner,
+      device: platform.device,
+      bus,
+      popups,
+      t,
+      feedback: platform.feedback,
+      keepAwake: platform.keepAwake,
+      storage: platform.storage,
+      settingsKey: STORAGE_KEYS.preferencias,
+    }),
     client,
     session,
     aplicacaoService: new AplicacaoService(client, session),
@@ -166,5 +177,6 @@ export function createServices(options: ServiceOptions): AppServices {
       shell.value = reactive(new AppController(services)) as AppController;
     else if (!entering) shell.value = null;
   });
+  void services.scanFlow.carregarPreferencias();
   return services;
 }

@@ -10,6 +10,8 @@ export const STORAGE_KEYS = {
   auditoriaPreco: 'AuditoriaPreco',
   /** Prefix of the work kept aside per user and store until it reaches the service (`pendentes.<login>.<store>`). */
   pendentes: 'pendentes.',
+  /** The device's own settings (the scan sound). */
+  preferencias: 'preferencias',
 } as const;
 
 /** Keys in the protected credential storage. */

@@ -47,6 +47,8 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
   /** Bumped at each reading of the survey, so the view redraws rows whose entries changed in place. */
   versao = 0;
   formVisivel = false;
+  /** The text of the search by product name. */
+  filtro = '';
   /** The typed-code field, exactly as typed. */
   codigo = '';
   /** The typed-code form was submitted (its empty field is then marked). */
@@ -107,10 +109,26 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
     const produtos = this.produtos();
     const ordem = ordemDosProdutos(produtos, this.dados.ordem);
     this.dados.ordem = ordem;
-    const linhas = new Array<ProdutoPesquisa>(ordem.length);
-    for (let i = 0; i < ordem.length; i++) linhas[i] = produtos[ordem[i]];
+    const filtro = normalizar(this.filtro.trim());
+    let linhas: ProdutoPesquisa[];
+    if (filtro === '') {
+      linhas = new Array<ProdutoPesquisa>(ordem.length);
+      for (let i = 0; i < ordem.length; i++) linhas[i] = produtos[ordem[i]];
+    } else {
+      linhas = [];
+      for (let i = 0; i < ordem.length; i++) {
+        const p = produtos[ordem[i]];
+        if (normalizar(descricaoDe(p)).includes(filtro)) linhas.push(p);
+      }
+    }
     this.linhas = markRaw(linhas);
     this.versao++;
+  }
+
+  /** The search by product name above the list: the rows whose description holds the text. */
+  filtrar(texto: string): void {
+    this.filtro = texto;
+    this.ordenar();
   }
 
   alternarFormulario(): void {
@@ -137,24 +155,27 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
         ...SCAN_PESQUISA,
         formats: [...SCAN_PESQUISA.formats],
         silentError: true,
+        signalAfterMatch: true,
       });
     } catch {
       return;
     }
     const codigo = codigoComoNumero(texto);
     if (codigo === undefined) {
+      this.deps.scanFlow.naoEncontrado();
       this.formVisivel = true;
       this.codigo = texto;
       return;
     }
-    await this.buscarCodigo(codigo);
+    await this.buscarCodigo(codigo, true);
   }
 
   /** Code matching: the first entry holding the code opens; with none, the association popup. */
-  async buscarCodigo(codigo: number): Promise<void> {
+  async buscarCodigo(codigo: number, lido = false): Promise<void> {
     if (!this.dados.pesquisa) return;
     const achado = this.produtos().find((p) => isObject(p) && contemCodigo(p, codigo));
     if (achado) {
+      if (lido) this.deps.scanFlow.encontrado();
       achado.ean = codigo;
       this.formVisivel = !this.formVisivel;
       this.codigo = '';
@@ -162,6 +183,7 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
       this.abrirProdutoPesquisa(achado, '');
       return;
     }
+    if (lido) this.deps.scanFlow.naoEncontrado();
     await this.associar(codigo);
   }
 
@@ -285,4 +307,12 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
     abrir(this.deps, 'app.listapesquisas');
     void popups.alert(t('PESQUISA_PRECO'), t('PESQUISA_FINALIZADA_SUCESSO'));
   }
+}
+
+/** Lower case without accents: "Açúcar" is found by "acucar". */
+function normalizar(texto: string): string {
+  return texto
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 }

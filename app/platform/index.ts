@@ -23,3 +23,12 @@ export function createPlatform(): Platform | Promise<Platform> {
     return import('./capacitor').then(({ createCapacitorPlatform }) => createCapacitorPlatform());
   return createWebPlatform();
 }
+
+/**
+ * The service's base address: a build without WS_ROOT names only the path, which is read against the
+ * address the app was served from (so a service started on any port serves an app that reaches it).
+ */
+export function serviceAddress(wsRoot: string, base: string = globalThis.location?.href ?? ''): string {
+  if (/^https?:\/\//i.test(wsRoot)) return wsRoot;
+  return new URL(wsRoot, base).href;
+}

@@ -141,6 +141,18 @@ export interface HttpTransport {
   readonly takesAtOnce?: number;
 }
 
+/** A short signal that a scan was read or found nothing: a vibration, and a sound when `sound` is on. */
+export interface ScanFeedback {
+  success(sound: boolean): Promise<void>;
+  failure(sound: boolean): Promise<void>;
+}
+
+/** Keeps the screen on while a scanner is open. */
+export interface KeepAwake {
+  keep(): Promise<void>;
+  allow(): Promise<void>;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   credentials: CredentialStorage;
@@ -152,4 +164,6 @@ export interface Platform {
   keyboard: Keyboard;
   device: Device;
   http: HttpTransport;
+  feedback: ScanFeedback;
+  keepAwake: KeepAwake;
 }

@@ -4,4 +4,6 @@ export const AUTH_EVENTS = {
   LOGOUT_SUCCESS: 'auth-logout-success',
   PROMPT_LOGOUT: 'auth-prompt-logout',
   CHANGE_LOJA: 'change-loja',
+  /** The applications of a newly chosen store could not be fetched. */
+  APLICACOES_INDISPONIVEIS: 'aplicacoes-indisponiveis',
 } as const;

@@ -5,7 +5,7 @@ import type { Aplicacao } from '../aplicacaoService';
 import { AUTH_EVENTS } from '../auth/authEvents';
 import type { AppServices } from '../services';
 import { checkDue, hourStamp, sameValidaPwd } from '../navigation/hourStamp';
-import { findLoja, lojasEmOrdem, type Loja } from '../shell/lojas';
+import { aplicacoesFalharam, findLoja, lojasEmOrdem, type Loja } from '../shell/lojas';
 
 type Deps = Pick<
   AppServices,
@@ -23,6 +23,8 @@ type Deps = Pick<
 /** The home screen: the store's applications, the store selection and the hourly re-validation. */
 export class HomeController extends ScreenController {
   aplicacoes: Aplicacao[] = [];
+  /** The current store's name, shown under the title (a field: the session is not reactive). */
+  apelidoLoja = '';
   readonly lojas: Loja[];
   selectionOpen = false;
   selectedLojaId: number | string | undefined = undefined;
@@ -35,15 +37,24 @@ export class HomeController extends ScreenController {
     super();
     this.stamp = hourStamp((deps.now ?? (() => new Date()))());
     this.lojas = lojasEmOrdem(deps.session.getLojas());
+    this.apelidoLoja = textoServico(deps.session.getLoja()?.apelido);
     if (!deps.session.getLoja()) this.selectionOpen = true;
     else this.aplicacoes = listOf(deps.session.getAplicacoes());
   }
 
   /** Called once through the view model, so the later list reaches what the view shows. */
   init(): void {
-    this.unsubscribe = this.deps.bus.on(AUTH_EVENTS.CHANGE_LOJA, (aplicacoes: unknown) => {
+    const changed = this.deps.bus.on(AUTH_EVENTS.CHANGE_LOJA, (aplicacoes: unknown) => {
       this.aplicacoes = listOf(aplicacoes);
+      this.apelidoLoja = textoServico(this.deps.session.getLoja()?.apelido);
     });
+    const failed = this.deps.bus.on(AUTH_EVENTS.APLICACOES_INDISPONIVEIS, () => {
+      this.aplicacoes = [];
+    });
+    this.unsubscribe = () => {
+      changed();
+      failed();
+    };
   }
 
   /** Each entry of the screen. */
@@ -69,6 +80,7 @@ export class HomeController extends ScreenController {
     // what the old store's data holds unsent is kept aside before the new store's lists replace it
     void this.deps.unsentWork.keepAside().catch(() => undefined);
     this.deps.session.setLoja(loja);
+    this.apelidoLoja = textoServico(loja.apelido);
     const request = this.deps.aplicacaoService.getAplicacoes();
     // a failure may arrive while the choice is still being stored: handled here, not left unhandled
     request.catch(() => undefined);
@@ -85,7 +97,9 @@ export class HomeController extends ScreenController {
         if (this.deps.session.getLoja()?.id === loja.id)
           this.deps.bus.emit(AUTH_EVENTS.CHANGE_LOJA, aplicacoes);
       },
-      () => undefined,
+      (error: unknown) => {
+        if (this.deps.session.getLoja()?.id === loja.id) aplicacoesFalharam(this.deps, error);
+      },
     );
   }
 

@@ -1,7 +1,7 @@
 import { AUTH_EVENTS } from '../auth/authEvents';
 import type { AppServices } from '../services';
 import { topBarBack } from '../navigation/backActions';
-import { findLoja, lojasEmOrdem, type Loja } from './lojas';
+import { aplicacoesFalharam, findLoja, lojasEmOrdem, type Loja } from './lojas';
 
 type Deps = Pick<
   AppServices,
@@ -91,7 +91,9 @@ export class AppController {
         // the answer of a store the user has left since would give the new store the old one's applications
         if (session.getLoja()?.id === loja.id) bus.emit(AUTH_EVENTS.CHANGE_LOJA, aplicacoes);
       },
-      () => undefined,
+      (error: unknown) => {
+        if (session.getLoja()?.id === loja.id) aplicacoesFalharam(this.deps, error);
+      },
     );
   }
 

@@ -33,3 +33,22 @@ export function findLoja(lojas: Loja[], id: unknown): Loja | undefined {
 export function nomeLoja(loja: Loja): string {
   return textoServico(loja.apelido);
 }
+
+interface FalhaDeps {
+  session: { setAplicacoes(aplicacoes: undefined): void };
+  bus: { emit(name: string, ...args: unknown[]): void };
+  popups: { alert(title: string, text: string): Promise<void> };
+  t: (key: string) => string;
+}
+
+/**
+ * The applications of the store just chosen did not come: the old store's list must not stay on show (or
+ * stored) under the new store. A connection failure was already reported by the pipeline's popup.
+ */
+export function aplicacoesFalharam(deps: FalhaDeps, error: unknown): void {
+  deps.session.setAplicacoes(undefined);
+  deps.bus.emit('aplicacoes-indisponiveis');
+  const status = (error as { status?: unknown } | null)?.status;
+  if (typeof status === 'number' && status < 0) return;
+  void deps.popups.alert(deps.t('ERRO'), deps.t('ERRO_APLICACOES_LOJA'));
+}

@@ -1,5 +1,6 @@
 import type { Platform } from '../ports';
 import { IonicBackButton } from '../ionicBackButton';
+import { installScreenAccessibility } from '../ionicScreens';
 import { FetchTransport } from '../web/fetchTransport';
 import { FilesystemStorage } from './filesystemStorage';
 import { SecureCredentials } from './secureCredentials';
@@ -8,8 +9,10 @@ import { CapacitorLifecycle } from './capacitorLifecycle';
 import { MlKitScanner } from './mlkitScanner';
 import { CapacitorPush } from './capacitorPush';
 import { CapacitorDevice, CapacitorKeyboard } from './capacitorDevices';
+import { CapacitorKeepAwake, CapacitorScanFeedback } from './capacitorFeedback';
 
 export function createCapacitorPlatform(): Platform {
+  installScreenAccessibility(document);
   const lifecycle = new CapacitorLifecycle();
   return {
     storage: new FilesystemStorage(),
@@ -24,5 +27,7 @@ export function createCapacitorPlatform(): Platform {
     device: new CapacitorDevice(),
     // the WebView's fetch; CapacitorHttp is not enabled
     http: new FetchTransport(),
+    feedback: new CapacitorScanFeedback(),
+    keepAwake: new CapacitorKeepAwake(),
   };
 }

@@ -9,6 +9,7 @@ import { MemoryPush } from './memoryPush';
 import { MemoryKeyboard } from './memoryKeyboard';
 import { MemoryDevice } from './memoryDevice';
 import { ScriptedTransport } from './memoryHttp';
+import { MemoryKeepAwake, MemoryScanFeedback } from './memoryFeedback';
 
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage;
@@ -21,6 +22,8 @@ export interface MemoryPlatform extends Platform {
   keyboard: MemoryKeyboard;
   device: MemoryDevice;
   http: ScriptedTransport;
+  feedback: MemoryScanFeedback;
+  keepAwake: MemoryKeepAwake;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -35,6 +38,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     keyboard: new MemoryKeyboard(),
     device: new MemoryDevice(),
     http: new ScriptedTransport(),
+    feedback: new MemoryScanFeedback(),
+    keepAwake: new MemoryKeepAwake(),
   };
 }
 
@@ -49,5 +54,7 @@ export {
   MemoryKeyboard,
   MemoryDevice,
   ScriptedTransport,
+  MemoryScanFeedback,
+  MemoryKeepAwake,
 };
 export { jsonAnswer, type HttpAnswer } from './memoryHttp';

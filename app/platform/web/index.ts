@@ -1,5 +1,6 @@
 import type { Platform } from '../ports';
 import { IonicBackButton } from '../ionicBackButton';
+import { installScreenAccessibility } from '../ionicScreens';
 import { IndexedDbStorage } from './indexedDbStorage';
 import { WebCredentials } from './webCredentials';
 import { WebNetwork } from './webNetwork';
@@ -7,8 +8,10 @@ import { WebLifecycle } from './webLifecycle';
 import { WebBarcodeScanner } from './webScanner';
 import { WebDevice, WebKeyboard, WebPush } from './webDevices';
 import { WorkerTransport } from './workerTransport';
+import { WebKeepAwake, WebScanFeedback } from './webFeedback';
 
 export function createWebPlatform(): Platform {
+  installScreenAccessibility(document);
   return {
     storage: new IndexedDbStorage(),
     credentials: new WebCredentials(),
@@ -20,5 +23,7 @@ export function createWebPlatform(): Platform {
     keyboard: new WebKeyboard(),
     device: new WebDevice(),
     http: new WorkerTransport(),
+    feedback: new WebScanFeedback(),
+    keepAwake: new WebKeepAwake(),
   };
 }
