@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import type { RouteOptions } from './context';
 import { badRequest, notFound } from './http';
 import { publicUsuario } from './store';
+import { controleInventario, notificacaoInventario } from './routes/inventario';
 import { controlePesquisaPreco } from './routes/pesquisaPreco';
 import { sleep } from './time';
 
@@ -335,6 +336,21 @@ export const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
 
   // price research: the price records and finished surveys that arrived (`?resumo` for counts only)
   app.get('/pesquisas', async (request) => controlePesquisaPreco(ctx, request.query as { resumo?: unknown }));
+
+  // inventory: the entries and finished lots that arrived, and the lots as the service holds them
+  app.get('/inventarios', async () => controleInventario(ctx));
+  // the payload a push notification about a lot carries (foreground/coldstart marks from the query)
+  app.get<{ Params: { id: string }; Querystring: { foreground?: string; coldstart?: string } }>(
+    '/inventarios/:id/notificacao',
+    async (request) => {
+      const id = Number(request.params.id);
+      if (!Number.isInteger(id)) throw badRequest('Lote inválido.');
+      return notificacaoInventario(ctx, id, {
+        foreground: request.query.foreground === 'true',
+        coldstart: request.query.coldstart === 'true',
+      });
+    },
+  );
 
   app.all('/*', async () => {
     throw notFound('Operação de controle desconhecida.');

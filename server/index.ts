@@ -8,6 +8,7 @@ import {
   DEFAULT_REFRESH_TOKEN_TTL_MS,
   DEFAULT_STATIC_DIR,
 } from './app';
+import { CODIGO_DEMO } from './seed/inventario';
 import { USUARIOS } from './seed/usuarios';
 import { isBuilt, NOT_BUILT_MESSAGE } from './static';
 
@@ -78,6 +79,7 @@ console.log(
 console.log('  Logins de demonstração:');
 for (const u of USUARIOS)
   console.log(`    ${u.login} / ${senha}  (${u.tipoUsuario === 'E' ? 'externo' : 'interno'}: ${u.nome})`);
+console.log(`  Lote de contagem para digitar no Inventário (Loja 01): ${CODIGO_DEMO}`);
 if (testControl) {
   console.log(`  API de controle de testes ativa em ${base}/__control/`);
   if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {

@@ -419,7 +419,8 @@ export class SessionInfoService {
     return true;
   }
 
-  updateProdutoInventario(idInventario: unknown, produto: ProdutoInventario): void {
+  /** `background`: the answer of a sync pass, written on the background bound (see the options). */
+  updateProdutoInventario(idInventario: unknown, produto: ProdutoInventario, background = false): void {
     const inventario = this.getInventario(idInventario);
     if (!inventario) return;
     const produtos = inventario.produtos;
@@ -431,7 +432,7 @@ export class SessionInfoService {
       for (let i = 0; i < produtos.length; i++)
         if (looseIdEquals(produtos[i].id, produto.id)) produtos[i] = produto;
     }
-    this.changed();
+    this.changed(background);
   }
 
   finalizarInventario(id: unknown): void {

@@ -2,6 +2,7 @@ import type { RoutePlugin } from '../context';
 import { alertasRoutes } from './alertas';
 import { aplicacoesRoutes } from './aplicacoes';
 import { authRoutes } from './auth';
+import { inventarioRoutes } from './inventario';
 import { notificationsRoutes } from './notifications';
 import { opcoesRoutes } from './opcoes';
 import { pesquisaPrecoRoutes } from './pesquisaPreco';
@@ -14,4 +15,5 @@ export const ROUTES: RoutePlugin[] = [
   notificationsRoutes,
   alertasRoutes,
   pesquisaPrecoRoutes,
+  inventarioRoutes,
 ];
