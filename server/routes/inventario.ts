@@ -107,8 +107,9 @@ const produtoSchema = {
     required: ['codEan', 'qtde', 'codInventarioContagem'],
     properties: {
       id: { type: 'integer', nullable: true },
-      // a typed code arrives as a number, a scanned one as the text read
-      codEan: { type: ['string', 'number'], minLength: 1, maxLength: 64 },
+      // a typed code arrives as a number, a scanned one as the text read: checked by hand, since the
+      // schema's type coercion would turn one into the other
+      codEan: {},
       qtde: { type: 'number' },
       salvo: { type: 'boolean' },
       codInventarioContagem: { type: 'integer' },
@@ -203,8 +204,11 @@ export const inventarioRoutes: RoutePlugin = async (app, { ctx }) => {
       const body = request.body;
       if (body.codInventarioContagem !== idLoteContagem)
         throw badRequest('O produto não pertence a este lote de contagem.');
-      if (typeof body.codEan === 'string' && body.codEan.trim() === '')
-        throw badRequest('Informe o código de barras.');
+      const ean = body.codEan as unknown;
+      const eanValido =
+        (typeof ean === 'string' && ean.trim() !== '' && ean.length <= 64) ||
+        (typeof ean === 'number' && Number.isSafeInteger(ean) && ean >= 0);
+      if (!eanValido) throw badRequest('Informe o código de barras.');
       const lote = loteDaLoja(ctx, usuario, idLoteContagem, idLoja);
       const d = dados(ctx);
       const { index: _index, ...campos } = body;
