@@ -61,6 +61,21 @@ export default tseslint.config(
     },
   },
   {
+    // type-aware: a promise nobody waits for loses its failure; one handed where nothing awaits it, too
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['app/**/*.ts', 'app/**/*.vue'],
     // tests and their harness drive the substitute service's control API directly
     ignores: ['app/platform/**', 'app/**/*.test.ts', 'app/testing/**'],

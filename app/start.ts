@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
+import { IonicVue, IonPage } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 
 // Ionic's flex and display utility classes are not used by any screen: their style sheets stay out
@@ -19,7 +19,6 @@ import { isQuietFailure } from './core/noCompletion';
 import { createServices, reportSessionWriteError } from './frame/createServices';
 import { RouterHelper } from './frame/navigation/routerHelper';
 import { ALL_STATES, FEATURES } from './features';
-import StartScreen from './frame/StartScreen.vue';
 import { firstScreen, startFrame } from './frame/startup';
 import { ignoreQuietRejections } from './platform/web/rejections';
 
@@ -108,7 +107,8 @@ export async function start(early: Boot): Promise<void> {
   await nextTask();
   const router = createRouter({
     history: createWebHistory(import.meta.env.BASE_URL),
-    routes: [{ path: '/', name: 'start', component: StartScreen }, ...services.registry.routes('/')],
+    // "/" is replaced by the first screen before the mount: an empty page, never drawn
+    routes: [{ path: '/', name: 'start', component: IonPage }, ...services.registry.routes('/')],
   });
   await nextTask();
   const app = createApp(App)

@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { resolveWsRoot } from '../vite.config';
+import { resolveWsRoot } from '../build/wsRoot';
 
 const pages = resolve(__dirname, 'pages');
 

@@ -1,8 +1,8 @@
 // The alert screens in Chromium against the substitute service: the bell, the grouped and the title list,
 // the form with every field type, the history, both back actions and formatted text that must stay inert.
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { sharedDataFile } from './sharedData';
 import { expect, test, type AppPage } from './support';
 
 const API = '/tavrelws/resources/';
@@ -32,7 +32,7 @@ const COMPLETO = {
     id: 800,
     titulo: 'Checklist completo',
     tipoSujeito: 'PROD',
-    idSujeito: 7891000100103,
+    idSujeito: 7890009000025,
     detalhe: 'Responda <b>todos</b> os campos.',
     dados: { tituloTela: 'Checklist da loja', descricaoMensagem: 'Confira a <i>gôndola</i> e o depósito.' },
     valoresCampos: [
@@ -464,15 +464,15 @@ test('a script in the detail is shown inert', async ({ app, page, request }) => 
   expect(dialogos).toEqual([]);
 });
 
-const PAYLOADS_FILE = resolve(process.cwd(), '../shared/data/xss-payloads.json');
+const PAYLOADS = sharedDataFile('xss-payloads.json');
 
 test('none of the 141 XSS payloads runs in the alert form', async ({ app, page, request }) => {
-  test.skip(
-    !existsSync(PAYLOADS_FILE),
-    `payload file not found at ${PAYLOADS_FILE} (shared/ is expected beside the repository)`,
-  );
+  const missing = `payload file not found at ${PAYLOADS.path} (shared/data/ is expected beside the repository)`;
+  // in CI a missing file fails the sweep: a skipped security test reads like a passed one
+  if (!PAYLOADS.found && process.env.CI) throw new Error(missing);
+  test.skip(!PAYLOADS.found, missing);
   test.setTimeout(300_000);
-  const { payloads } = JSON.parse(readFileSync(PAYLOADS_FILE, 'utf8')) as {
+  const { payloads } = JSON.parse(readFileSync(PAYLOADS.path, 'utf8')) as {
     payloads: Array<{ title: string; payload: string }>;
   };
   expect(payloads).toHaveLength(141);

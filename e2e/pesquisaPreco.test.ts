@@ -2,7 +2,7 @@
 // associating an unknown code, the not-found mark, adding a product, finishing; then the same work offline,
 // sent by the sync pass when the device is online again.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { ean13, produtoCatalogo } from '../server/seed/pesquisaPreco';
+import { ean13, produtoCatalogo } from '../server/pesquisaPreco/seed';
 import { expect, NETWORK_ERRORS, test, type AppPage } from './support';
 
 interface Controle {

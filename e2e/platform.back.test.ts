@@ -31,8 +31,14 @@ for (const [how, press] of presses) {
         await ionicReady(page);
         await page.evaluate((bc) => window.harness.applyBackCase(bc), c);
         await press(page);
-        await page.waitForTimeout(50);
-        expect(await page.evaluate(() => window.harness.backCalls())).toEqual(c.winner ? [c.winner] : []);
+        const calls = () => page.evaluate(() => window.harness.backCalls());
+        if (c.winner) {
+          await expect.poll(calls).toEqual([c.winner]);
+        } else {
+          // nothing may answer: give a handler the time it would take
+          await page.waitForTimeout(50);
+          expect(await calls()).toEqual([]);
+        }
       });
     }
   });

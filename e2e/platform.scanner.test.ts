@@ -50,9 +50,9 @@ test.describe('web scanner with a camera', () => {
     await expect(page.getByRole('button', { name: 'Lanterna' })).toBeHidden();
     await expect(page.getByRole('button', { name: 'Trocar câmera' })).toBeHidden();
     await page.evaluate(() => (document.getElementById('app-field') as HTMLInputElement).focus());
-    await page.keyboard.type('7891000100103', { delay: 5 });
+    await page.keyboard.type('7890009000025', { delay: 5 });
     await page.keyboard.press('Enter');
-    expect(await outcome(page)).toEqual({ kind: 'text', text: '7891000100103' });
+    expect(await outcome(page)).toEqual({ kind: 'text', text: '7890009000025' });
     await expectClosedAndCameraOff(page);
     // the screen under the overlay got none of the keys
     await expect(page.locator('#app-field')).toHaveValue('');
@@ -149,9 +149,9 @@ test.describe('web scanner without camera permission', () => {
       expect(await page.evaluate(() => window.harness.scanner.requestCameraPermission())).toBe(false);
       await startScan(page);
       await expect(page.getByText('Câmera indisponível')).toBeVisible();
-      await page.keyboard.type('7891000100103');
+      await page.keyboard.type('7890009000025');
       await page.keyboard.press('Enter');
-      expect(await outcome(page)).toEqual({ kind: 'text', text: '7891000100103' });
+      expect(await outcome(page)).toEqual({ kind: 'text', text: '7890009000025' });
       await expectClosedAndCameraOff(page);
     } finally {
       await browser.close();
@@ -226,7 +226,7 @@ function ean13Clip(code: string): string {
 }
 
 test.describe('web scanner reading the camera', () => {
-  const CODE = '7891000100103';
+  const CODE = '7890009000025';
 
   test('reads an EAN-13 from the camera, and ignores it when only QR codes are asked for', async ({
     playwright,

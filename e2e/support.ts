@@ -1,5 +1,5 @@
 // Shared fixtures of the app's browser tests: the substitute service's control API, the app opened with
-// animations off, page waits that skip the pages Ionic keeps hidden, and console errors as failures.
+// animations off, page waits that skip the pages Ionic keeps hidden, console errors and Vue warnings as failures.
 import {
   test as base,
   expect,
@@ -105,7 +105,13 @@ export class Network {
 export const NETWORK_ERRORS =
   /ERR_INTERNET_DISCONNECTED|ERR_EMPTY_RESPONSE|ERR_CONNECTION_RESET|ERR_CONNECTION_CLOSED|Failed to fetch|Failed to load resource/;
 
-type Fixtures = { control: Control; consoleErrors: string[]; app: AppPage; network: Network };
+type Fixtures = {
+  control: Control;
+  consoleErrors: string[];
+  vueWarnings: void;
+  app: AppPage;
+  network: Network;
+};
 
 export class AppPage {
   constructor(readonly page: Page) {}
@@ -181,11 +187,22 @@ export const test = base.extend<Fixtures>({
   network: async ({ context, control }, use) => {
     await use(new Network(context, control));
   },
+  vueWarnings: [failOnVueWarnings, { auto: true }],
   app: async ({ page, control, consoleErrors }, use) => {
     void control;
     void consoleErrors;
     await use(new AppPage(page));
   },
 });
+
+/** A Vue warning on the page's console fails the test (a development build prints them; a release build drops them). */
+export async function failOnVueWarnings({ page }: { page: Page }, use: () => Promise<void>): Promise<void> {
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning' && m.text().startsWith('[Vue warn]')) warnings.push(m.text());
+  });
+  await use();
+  expect(warnings, 'unexpected Vue warnings').toEqual([]);
+}
 
 export { expect };

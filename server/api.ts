@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from './context';
 import { installControlHooks } from './control';
+import { FEATURES } from './features';
 import { notFound, sendError } from './http';
-import { ROUTES } from './routes';
 
-/** The service API, mounted at /tavrelws/resources: test hooks, token check, then the route files. */
+/** The service API, mounted at /tavrelws/resources: test hooks, token check, then the features' routes. */
 export const apiPlugin: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
   if (ctx.control) installControlHooks(api, ctx.control);
 
@@ -19,7 +19,13 @@ export const apiPlugin: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) 
     request.auth = info;
   });
 
-  for (const routes of ROUTES) await api.register(routes, { ctx });
+  for (const feature of FEATURES) if (feature.routes) await api.register(feature.routes, { ctx });
+  if (ctx.control) {
+    for (const feature of FEATURES) {
+      const part = feature.control?.apiRoutes;
+      if (part) await api.register(part, { prefix: '/__control', ctx });
+    }
+  }
 
   api.all('/*', { config: { public: true } }, async () => {
     throw notFound('Recurso não encontrado.');

@@ -2,11 +2,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { apiPlugin } from './api';
 import type { ServiceContext } from './context';
-import { API_PREFIX, ControlState, controlRoutes } from './control';
+import { controlRoutes } from './control';
+import { API_PREFIX, ControlState } from './controlState';
+import { FEATURES } from './features';
+import { USUARIOS } from './frame/auth/seed';
 import { installCors } from './cors';
 import { errorHandler } from './http';
 import { hashPassword } from './password';
-import { USUARIOS } from './seed/usuarios';
 import { installStatic } from './static';
 import { Store } from './store';
 import { TokenService } from './tokens';
@@ -46,7 +48,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     refreshTtlMs: options.refreshTokenTtlMs ?? DEFAULT_REFRESH_TOKEN_TTL_MS,
   };
   const ctx: ServiceContext = {
-    store: new Store(senhas),
+    store: new Store(
+      FEATURES.map((f) => f.seed),
+      {
+        senhaHash: (login) => {
+          const hash = senhas.get(login);
+          if (!hash) throw new Error(`no password hash for seed user ${login}`);
+          return hash;
+        },
+      },
+    ),
     tokens: new TokenService(defaults.accessTtlMs, defaults.refreshTtlMs),
     control: options.testControl ? new ControlState() : null,
     defaults,
@@ -59,7 +70,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (String(body).trim() === '') done(null, undefined);
-    else parseJson(request, body as string, done);
+    else void parseJson(request, body as string, done);
   });
 
   if (ctx.control) {

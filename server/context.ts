@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { ControlState } from './control';
+import type { ControlState } from './controlState';
+import type { Seed } from './data';
+import type { Usuario } from './frame/auth/seed';
 import { unauthorized } from './http';
-import type { Usuario } from './seed/usuarios';
 import type { Store } from './store';
 import type { TokenInfo, TokenService } from './tokens';
 
@@ -20,6 +21,28 @@ export interface RouteOptions {
 
 /** A route file: registered under /tavrelws/resources, protected unless a route sets `config: { public: true }`. */
 export type RoutePlugin = FastifyPluginAsync<RouteOptions>;
+
+/** A feature's test operations; mounted only when the service runs for tests. */
+export interface ControlPart {
+  /** Under /__control. */
+  routes?: RoutePlugin;
+  /**
+   * Under /tavrelws/resources/__control, where the API's test hooks see them (received log, faults). Each
+   * route sets `config: { public: true }`: they take no token.
+   */
+  apiRoutes?: RoutePlugin;
+}
+
+/** One feature of the service, as `features.ts` lists it. */
+export interface ServiceFeature {
+  name: string;
+  /** Its route file, under /tavrelws/resources. */
+  routes?: RoutePlugin;
+  /** Its seed file: its part of `store.data`. */
+  seed: Seed;
+  /** Its control part. */
+  control?: ControlPart;
+}
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ReceivedRequest } from './control';
+import type { ReceivedRequest } from './controlState';
 import { api, listen, login, testServer } from './testSupport';
 
 let app: FastifyInstance;

@@ -8,8 +8,8 @@ import {
   DEFAULT_REFRESH_TOKEN_TTL_MS,
   DEFAULT_STATIC_DIR,
 } from './app';
-import { CODIGO_DEMO } from './seed/inventario';
-import { USUARIOS } from './seed/usuarios';
+import { USUARIOS } from './frame/auth/seed';
+import { CODIGO_DEMO } from './inventario/seed';
 import { isBuilt, NOT_BUILT_MESSAGE } from './static';
 
 const PROJECT_DIR = fileURLToPath(new URL('..', import.meta.url));

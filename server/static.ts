@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { API_PREFIX } from './control';
+import { API_PREFIX } from './controlState';
 import { sendError } from './http';
 
 export const NOT_BUILT_MESSAGE =

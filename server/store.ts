@@ -1,35 +1,18 @@
-import { ALERTAS, type AlertaUsuario } from './seed/alertas';
-import { seedAplicacoes, type Aplicacao } from './seed/aplicacoes';
-import { LOJAS, type Loja } from './seed/lojas';
-import { CAMPOS, seedOpcoes, type Campo, type Opcao } from './seed/opcoes';
-import { USUARIOS, type Usuario } from './seed/usuarios';
-
-export interface RegistroPush {
-  idUsuario: number;
-  sessao: string;
-  registrationID: string;
-  platform: string;
-  registradoEm: string;
-}
-
-/** Everything the service changes while it runs; `reset` brings back a fresh copy of the seed. */
-export interface ServiceData {
-  usuarios: Usuario[];
-  lojas: Loja[];
-  aplicacoes: Record<number, Aplicacao[]>;
-  campos: Campo[];
-  opcoes: Opcao[];
-  alertas: AlertaUsuario[];
-  registrosPush: RegistroPush[];
-}
+import type { Seed, SeedOptions, ServiceData } from './data';
+import type { AlertaUsuario } from './alerta/seed';
+import type { Usuario } from './frame/auth/seed';
+import type { Loja } from './frame/lojas/seed';
 
 export type PublicUsuario = Omit<Usuario, 'senhaHash'>;
 
+/** The service's data in one object; `reset` builds it again from every feature's seed. */
 export class Store {
   data: ServiceData;
 
-  /** `senhas` maps each seed login to its password hash, made once so a reset costs nothing. */
-  constructor(private readonly senhas: ReadonlyMap<string, string>) {
+  constructor(
+    private readonly seeds: readonly Seed[],
+    private readonly options: SeedOptions,
+  ) {
     this.data = this.seed();
   }
 
@@ -66,19 +49,15 @@ export class Store {
   }
 
   private seed(): ServiceData {
-    return {
-      usuarios: USUARIOS.map((u) => {
-        const senhaHash = this.senhas.get(u.login);
-        if (!senhaHash) throw new Error(`no password hash for seed user ${u.login}`);
-        return { ...structuredClone(u), senhaHash };
-      }),
-      lojas: structuredClone([...LOJAS]),
-      aplicacoes: seedAplicacoes(),
-      campos: structuredClone([...CAMPOS]),
-      opcoes: seedOpcoes(),
-      alertas: structuredClone([...ALERTAS]),
-      registrosPush: [],
-    };
+    const data: Record<string, unknown> = {};
+    for (const seed of this.seeds) {
+      for (const [key, value] of Object.entries(seed(this.options))) {
+        // two features owning one part of the data would overwrite each other on every reset
+        if (key in data) throw new Error(`seed data "${key}" is given by two features`);
+        data[key] = value;
+      }
+    }
+    return data as unknown as ServiceData;
   }
 }
 

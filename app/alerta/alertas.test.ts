@@ -1,6 +1,6 @@
 // The alert screens' controllers on the real service graph, against the substitute service over loopback.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AlertaUsuario as AlertaServico } from '../../server/seed/alertas';
+import type { AlertaUsuario as AlertaServico } from '../../server/alerta/seed';
 import { installAuthHandlers } from '../frame/auth/authHandlers';
 import { installResourceHandlers } from '../frame/resource/resourceHandlers';
 import type { Inventario } from '../frame/sessionRecord';
@@ -12,6 +12,7 @@ import {
   type Substitute,
   type TestApp,
 } from '../testing/harness';
+import { eventually } from '../testing/waits';
 import { AlertaDetailController } from './AlertaDetailController';
 import { AlertaListController } from './AlertaListController';
 import { AlertaListControllerGpo } from './AlertaListControllerGpo';
@@ -43,8 +44,8 @@ beforeEach(async () => {
   await until(() => app.navigator.currentState() === 'app.home', 5000, 'home after login');
   app.session.setLoja({ id: 1, apelido: 'Loja 01 - Centro' });
   app.popups.shown.length = 0;
-  // what the login sent is not part of these tests
-  await settle(20);
+  // what the login sent is not part of these tests: cleared once it has all been answered
+  await until(() => app.values.pendingRequests === 0, 5000, 'login requests answered');
   await fetch(`${sub.url}/__control/received`, { method: 'DELETE' });
 });
 
@@ -280,8 +281,7 @@ describe('alert form', () => {
     ]);
     // both lists are asked for at once: their order on the wire is not fixed
     expect((await received('GET', 'opcoes')).map((r) => r.query.idCampo).sort()).toEqual(['1', '3']);
-    await settle(50);
-    expect((await countRequests()).length).toBeGreaterThan(0);
+    await eventually(async () => (await countRequests()).length > 0, 5000, 'count refreshed');
     expect(vm.mostrarSalvar).toBe(true);
   });
 
@@ -515,7 +515,8 @@ describe('alert form', () => {
       const vm = await injected({
         valoresCampos: [{ idCampo: 4, campo: { tipo: 'OPT', label: 'Situação' }, valor: null }],
       });
-      await settle(100);
+      await eventually(async () => (await received('GET', 'opcoes')).length > 0, 5000, 'options asked for');
+      await until(() => app.values.pendingRequests === 0, 5000, 'options answered');
       expect(vm.campos[0].opcoes).toEqual([]);
       vm.campos[0].escolha = '0';
       await vm.salvar();

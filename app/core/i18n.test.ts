@@ -194,13 +194,16 @@ const EXACT_TEXTS: [string, string][] = [
 ];
 
 describe('catalogue file', () => {
-  it('holds exactly the listed keys, in order, each once', async () => {
+  it('holds the listed keys first, in order, each once; the keys the app adds follow them', async () => {
     const text = await readFileText();
     expect(KEYS).toHaveLength(169);
-    expect(Object.keys(JSON.parse(text))).toEqual(KEYS);
+    const keys = Object.keys(JSON.parse(text));
+    expect(keys.slice(0, KEYS.length)).toEqual(KEYS);
+    const own = keys.slice(KEYS.length);
+    for (const key of own) expect(key).toMatch(/^[A-Z0-9_]+$/);
     // JSON.parse keeps only the last of two equal keys; the raw member lines show a duplicate.
     const memberLines = [...text.matchAll(/^ {2}"([^"]+)":/gm)].map((m) => m[1]);
-    expect(memberLines).toEqual(KEYS);
+    expect(memberLines).toEqual([...KEYS, ...own]);
   });
 
   it('gives every key a non-empty text without stray spaces', async () => {

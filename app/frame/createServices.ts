@@ -21,6 +21,7 @@ import { RouterHelper } from './navigation/routerHelper';
 import { PushNotificationService } from './pushNotificationService';
 import type { AppServices, FrameServices } from './services';
 import { AppController } from './shell/AppController';
+import { UnsentWorkService } from './unsentWork';
 
 export interface ServiceOptions {
   platform: Platform;
@@ -30,6 +31,8 @@ export interface ServiceOptions {
   wsRoot: string;
   /** Requests on the wire at once; the rest wait in order in the pipeline's own queue. */
   maxInFlight?: number;
+  /** Time-out of every request to the service (default 12000 ms); tests shorten it. */
+  requestTimeoutMs?: number;
   /** A session store the caller created first, so that its read could start before everything else. */
   session?: SessionInfoService;
   /** A screen registry the caller filled first (the first screen's code is fetched before the services exist). */
@@ -68,8 +71,9 @@ export function createServices(options: ServiceOptions): AppServices {
   const client = new ResourceClient(
     options.wsRoot,
     new RequestQueue(platform.http, options.maxInFlight ?? platform.http.takesAtOnce ?? 6),
+    { timeoutMs: options.requestTimeoutMs },
   );
-  client.use(createResourceInterceptor(bus));
+  client.use(createResourceInterceptor(bus, client.timeoutMs));
   const authService = new AuthService(client, bus, session);
   client.use(
     createAuthInterceptor({
@@ -130,6 +134,13 @@ export function createServices(options: ServiceOptions): AppServices {
     hooks,
     authService,
     pushNotificationService,
+    unsentWork: new UnsentWorkService(platform.storage, () => {
+      const login = session.getLogin();
+      const loja = session.getLoja()?.id;
+      return typeof login === 'string' && login !== '' && loja !== undefined && loja !== null
+        ? { login, loja: String(loja) }
+        : undefined;
+    }),
     sideMenu,
     ready,
     shell,

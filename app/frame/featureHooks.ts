@@ -65,7 +65,20 @@ export class FeatureHooks {
   }
 
   pendingWork(): PendingWork[] {
-    return this.pending.map((read) => read());
+    const work: PendingWork[] = [];
+    for (const read of this.pending) {
+      try {
+        work.push(read());
+      } catch {
+        // a feature whose stored data cannot be read shows nothing here
+      }
+    }
+    return work;
+  }
+
+  /** How many items wait to be sent, all features together. */
+  pendingCount(): number {
+    return this.pendingWork().reduce((n, w) => n + w.items.reduce((m, i) => m + i.count, 0), 0);
   }
 }
 

@@ -9,6 +9,7 @@ import {
   type Substitute,
   type TestApp,
 } from '../testing/harness';
+import { eventually } from '../testing/waits';
 import { installAuthHandlers } from './auth/authHandlers';
 import type { StateConfig } from './navigation/routerHelper';
 import { installResourceHandlers } from './resource/resourceHandlers';
@@ -76,8 +77,8 @@ describe('push notifications', () => {
     const app = await pushStarted(await loggedIn());
     expect(app.platform.push.starts[0].options).toEqual({ ios: { alert: true, sound: true } });
     app.platform.push.fireRegistration('dispositivo-abc');
-    await settle(20);
-    await until(() => app.values.pendingRequests === 0, 2000, 'registration sent');
+    await eventually(async () => (await sub.received('POST', 'notifications/register')).length > 0);
+    await until(() => app.values.pendingRequests === 0, 2000, 'registration answered');
     const [sent] = await sub.received('POST', 'notifications/register');
     expect(sent.body).toEqual({ registrationID: 'dispositivo-abc', platform: 'android' });
     expect(sent.headers.authorization).toBe(app.session.getAccessToken());
@@ -91,8 +92,9 @@ describe('push notifications', () => {
     const notification = { tipoSujeito: 'INVT', inventarioContagem: INVENTARIO, foreground: true };
     app.platform.push.fireNotification({ ...notification });
     app.platform.push.fireNotification({ ...notification });
-    await until(() => app.values.pendingRequests === 0, 2000, 'count refreshed');
-    await settle(50);
+    const countsNow = async () => (await sub.received('GET', 'usuarios/7/mensagens/count')).length;
+    await eventually(async () => (await countsNow()) >= counts + 2, 2000, 'count refreshed twice');
+    await until(() => app.values.pendingRequests === 0, 2000, 'count answered');
     expect(app.session.getInventarios()).toEqual([INVENTARIO]);
     expect(app.driver.moves.length).toBe(moves);
     expect(app.navigator.currentState()).toBe('app.home');

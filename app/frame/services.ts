@@ -16,6 +16,7 @@ import type { PushNotificationService } from './pushNotificationService';
 import type { ResourceClient } from './resource/resourceClient';
 import type { SessionInfoService } from './sessionInfoService';
 import type { AppController } from './shell/AppController';
+import type { UnsentWorkService } from './unsentWork';
 
 /** The frame's services: what every feature module is built from. */
 export interface FrameServices {
@@ -36,6 +37,8 @@ export interface FrameServices {
   hooks: FeatureHooks;
   authService: AuthService;
   pushNotificationService: PushNotificationService;
+  /** Work that has not reached the service, kept aside per user and store across logouts and store changes. */
+  unsentWork: UnsentWorkService;
   /** The shell of the logged-in screens, created anew each time the user enters them from outside. */
   shell: ShallowRef<AppController | null>;
   /** Set by the shell: closes the side menu (a notification tapped in the background). */

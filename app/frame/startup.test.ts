@@ -83,7 +83,7 @@ describe('start-up', () => {
       });
       return new Promise<void>((resolve) => (drawn = resolve));
     });
-    await settle(20);
+    await until(() => seen.length > 0, 5000, 'first screen drawn');
     expect(seen).toEqual([{ state: 'login', splashHidden: false, ready: false }]);
     expect(app.ready.done).toBe(false);
     drawn();

@@ -8,6 +8,8 @@ export const STORAGE_KEYS = {
   cargas: 'cargas',
   /** The price audits kept on the device (audit store). */
   auditoriaPreco: 'AuditoriaPreco',
+  /** Prefix of the work kept aside per user and store until it reaches the service (`pendentes.<login>.<store>`). */
+  pendentes: 'pendentes.',
 } as const;
 
 /** Keys in the protected credential storage. */

@@ -1,5 +1,6 @@
 import { defineFeature } from '../frame/feature';
 import { InventarioService } from './inventarioService';
+import { guardaInventarios } from './pendencias';
 import { INVENTARIO_STATES } from './states';
 
 declare module '../frame/services' {
@@ -18,8 +19,18 @@ export default defineFeature({
   services: ({ client, session, values }) => ({
     inventarioService: new InventarioService({ client, session, values }),
   }),
-  register({ inventarioService }, hooks) {
-    hooks.onChangeLoja.push(() => inventarioService.fetchInventarios());
+  register({ inventarioService, session, unsentWork, values }, hooks) {
+    unsentWork.register(guardaInventarios(session));
+    hooks.onChangeLoja.push(
+      // the store's lots replace the stored ones; work kept aside for this user and store then comes back
+      () =>
+        inventarioService
+          .fetchInventarios()
+          .then(() => unsentWork.restore('inventario', () => session.flush()))
+          .then((restored) => {
+            if (restored && values.connected) return inventarioService.sync();
+          }),
+    );
     hooks.addSync(SYNC_ORDER, () => inventarioService.sync());
     hooks.pending.push(() => ({ feature: 'inventario', items: inventarioService.pendentes() }));
   },

@@ -10,6 +10,7 @@ import {
   type TestApp,
 } from '../testing/harness';
 import type { Inventario, ProdutoInventario } from './types';
+import { eventually } from '../testing/waits';
 
 let sub: Substitute;
 let app: TestApp;
@@ -187,25 +188,41 @@ describe('sync pass', () => {
 });
 
 describe('store change', () => {
-  it("the service's list replaces the stored one, but lots with unsent work are kept", async () => {
-    contado(3001, [entrada('1', 1)]);
+  it("the service's list replaces the stored one; this store's lots with unsent work stay as they are", async () => {
+    const pendenteLote = contado(3001, [entrada('1', 1)]);
     const terminado = contado(3003, [entrada('9', 9, 3003)]);
     terminado.produtos![0].id = 77;
     app.session.finalizarInventario(3003);
     contado(3002, []); // started, nothing pending: the service's copy takes its place
+    await app.inventarioService.fetchInventarios();
+    const lotes = app.session.getInventarios() ?? [];
+    expect(lotes.map((i) => i.id)).toEqual([3001, 3002, 3003, 3004]);
+    expect(app.session.getInventario(3001)).toBe(pendenteLote);
+    expect(app.session.getInventario(3003)).toBe(terminado);
+    expect(app.session.getInventario(3002)).not.toHaveProperty('contagemIniciada');
+  });
+
+  it('another store: the unsent lots are kept aside and come back with the same store, then sent once', async () => {
+    contado(3001, [entrada('1', 1), entrada('2', 2)]);
+    app.session.finalizarInventario(3001);
+    // as the store choice does: kept aside, then the new store's lists
+    await app.unsentWork.keepAside();
     app.session.setLoja({ id: 2, apelido: 'Loja 02' });
     await app.inventarioService.fetchInventarios();
-    const ids = (app.session.getInventarios() ?? []).map((i) => [i.id, i.idLoja]);
-    expect(ids).toEqual([
-      [3101, 2],
-      [3001, 1],
-      [3003, 1],
-    ]);
-    // what is kept still goes to the store it was counted in
-    await app.inventarioService.sync();
+    expect((app.session.getInventarios() ?? []).map((i) => i.id)).toEqual([3101]);
+    expect(await app.unsentWork.keptCounts()).toEqual({});
+    app.session.setLoja({ id: 1, apelido: 'Loja 01' });
+    expect(await app.unsentWork.keptCounts()).toEqual({ inventario: 3 });
+    app.hooks.runChangeLoja();
+    await eventually(async () => (await controle()).finalizacoes.length === 1, 5000, 'kept lot sent');
     const { entradas, finalizacoes } = await controle();
-    expect(entradas.map((e) => [e.idLote, e.idLoja])).toEqual([[3001, 1]]);
-    expect(finalizacoes.map((f) => [f.id, f.idLoja])).toEqual([[3003, 1]]);
+    expect(entradas.map((e) => [e.idLote, e.idLoja, e.produto.codEan])).toEqual([
+      [3001, 1, '1'],
+      [3001, 1, '2'],
+    ]);
+    expect(finalizacoes.map((f) => [f.id, f.idLoja])).toEqual([[3001, 1]]);
+    await eventually(async () => app.session.getInventario(3001) === false, 5000, 'lot gone once finished');
+    expect(await app.unsentWork.keptCounts()).toEqual({});
   });
 
   it('a failed fetch leaves the stored list as it was', async () => {

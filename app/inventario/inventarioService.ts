@@ -137,9 +137,10 @@ export class InventarioService {
   }
 
   /**
-   * The user's lots of the current store take the place of the stored ones. Stored lots with work the
-   * service has not received (entries without id, a finish not sent) are kept as they are, in place of
-   * the service's copy: a store change must not throw counted work away. A failure stores nothing.
+   * The user's lots of the current store take the place of the stored ones. Stored lots of this store
+   * with work the service has not received (entries without id, a finish not sent) are kept as they are,
+   * in place of the service's copy: fetching the list again must not throw counted work away. A failure
+   * stores nothing.
    */
   async fetchInventarios(): Promise<void> {
     const { session } = this.deps;
@@ -149,7 +150,11 @@ export class InventarioService {
     if (session.getLoja()?.id !== idLoja) throw new NoCompletion('store changed meanwhile');
     const recebidos = lista.filter(isObject) as Inventario[];
     for (const lote of recebidos) lote.idLoja ??= idLoja;
-    const guardados = (session.getInventarios() ?? []).filter((i) => isObject(i) && temTrabalhoPendente(i));
+    // lots of another store were kept aside for it before the store changed (unsent work)
+    const guardados = (session.getInventarios() ?? []).filter(
+      (i) =>
+        isObject(i) && temTrabalhoPendente(i) && (i.idLoja === undefined || looseIdEquals(i.idLoja, idLoja)),
+    );
     const usados = new Set<Inventario>();
     const lotes: Inventario[] = recebidos.map((recebido) => {
       const guardado = guardados.find((g) => !usados.has(g) && looseIdEquals(g.id, recebido.id));

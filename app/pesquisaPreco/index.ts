@@ -1,4 +1,5 @@
 import { defineFeature } from '../frame/feature';
+import { guardaPesquisas, pendenciasPesquisa } from './pendencias';
 import { PesquisaPrecoService } from './pesquisaPrecoService';
 import { PESQUISA_PRECO_STATES } from './states';
 
@@ -18,10 +19,19 @@ export default defineFeature({
   services: ({ client, session, values }) => ({
     pesquisaPrecoService: new PesquisaPrecoService({ client, session, values }),
   }),
-  register({ pesquisaPrecoService }, hooks) {
+  register({ pesquisaPrecoService, session, unsentWork, values }, hooks) {
+    unsentWork.register(guardaPesquisas(session));
+    hooks.pending.push(() => pendenciasPesquisa(session));
     hooks.afterLogin.push(() => pesquisaPrecoService.fetchTiposPreco());
     hooks.onChangeLoja.push(
-      () => pesquisaPrecoService.fetchPesquisas(),
+      // the store's list replaces the stored one; work kept aside for this user and store then comes back
+      () =>
+        pesquisaPrecoService
+          .fetchPesquisas()
+          .then(() => unsentWork.restore('pesquisaPreco', () => session.flush()))
+          .then((restored) => {
+            if (restored && values.connected) return pesquisaPrecoService.sync();
+          }),
       () => pesquisaPrecoService.fetchTiposPreco(),
     );
     hooks.addSync(SYNC_ORDER, () => pesquisaPrecoService.sync());

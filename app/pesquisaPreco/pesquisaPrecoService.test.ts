@@ -1,12 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  createTestApp,
-  settle,
-  startSubstitute,
-  until,
-  type Substitute,
-  type TestApp,
-} from '../testing/harness';
+import { createTestApp, startSubstitute, until, type Substitute, type TestApp } from '../testing/harness';
+import { eventually } from '../testing/waits';
 import { installAuthHandlers } from '../frame/auth/authHandlers';
 import { AUTH_EVENTS } from '../frame/auth/authEvents';
 import { installResourceHandlers } from '../frame/resource/resourceHandlers';
@@ -203,7 +197,8 @@ describe('sync pass', () => {
     app.values.connected = true;
     await sub.fault({ method: 'POST', path: 'pesquisaspreco/1001/produtos', count: 2, delayMs: 400 });
     const pass = app.pesquisaPrecoService.sync();
-    await settle(150);
+    // all three on the wire while the entries' answers are still held back
+    await eventually(async () => (await sub.received('POST', 'pesquisaspreco/*')).length === 3);
     const received = await sub.received('POST', 'pesquisaspreco/*');
     expect(received.map((r) => r.path).sort()).toEqual([
       'pesquisaspreco/1001/produtos',
@@ -269,7 +264,7 @@ describe('sync pass', () => {
     app.values.connected = true;
     await sub.fault({ method: 'POST', path: 'pesquisaspreco/*', count: 2, delayMs: 300 });
     const pass = app.pesquisaPrecoService.sync();
-    await settle(50);
+    await eventually(async () => (await sub.received('POST', 'pesquisaspreco/*')).length === 2);
     app.session.removerPesquisa(pesquisa(1001));
     expect(app.session.getPesquisa(1001)).toBeUndefined();
     // both come back fresh from the service, as after a store change

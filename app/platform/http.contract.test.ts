@@ -105,7 +105,7 @@ describe('FetchTransport against a local HTTP server', () => {
   });
 
   it('sends the method, the headers and a JSON body marked as UTF-8 JSON', async () => {
-    const body = { idLoja: 7, codEan: '7891000100103', obs: 'ação' };
+    const body = { idLoja: 7, codEan: '7890009000025', obs: 'ação' };
     const answer = await http.send(
       request({ method: 'POST', url: `${base}/echo`, headers: { authorization: 'Bearer abc' }, body }),
     );

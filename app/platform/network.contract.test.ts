@@ -46,7 +46,7 @@ describe.each(subjects)('NetworkStatus contract: %s', (_name, make) => {
     const seen: string[] = [];
     const offA = network.onOnline(() => seen.push('online A'));
     network.onOnline(() => seen.push('online B'));
-    network.onOffline(async () => seen.push(`offline ${await network.connectionType()}`));
+    network.onOffline(() => void network.connectionType().then((type) => seen.push(`offline ${type}`)));
     goOffline();
     await Promise.resolve();
     goOnline();

@@ -18,8 +18,8 @@ const OPTIONS: ScanOptions = {
 describe('MemoryScanner', () => {
   it('answers queued outcomes in order, waits while none is queued, and records the options', async () => {
     const scanner = new MemoryScanner();
-    scanner.queue({ kind: 'text', text: '7891000100103', format: 'EAN_13' });
-    expect(await scanner.scan(OPTIONS)).toEqual({ kind: 'text', text: '7891000100103', format: 'EAN_13' });
+    scanner.queue({ kind: 'text', text: '7890009000025', format: 'EAN_13' });
+    expect(await scanner.scan(OPTIONS)).toEqual({ kind: 'text', text: '7890009000025', format: 'EAN_13' });
     const waiting = scanner.scan({ ...OPTIONS, formats: ['QR_CODE'] });
     expect(scanner.pending).toBe(1);
     scanner.queue({ kind: 'cancelled' });
@@ -43,8 +43,8 @@ describe('ML Kit outcomes', () => {
   it.each([
     [
       'an EAN-13',
-      [{ rawValue: '7891000100103', displayValue: '7891000100103', format: 'EAN_13' }],
-      { kind: 'text', text: '7891000100103', format: 'EAN_13' },
+      [{ rawValue: '7890009000025', displayValue: '7890009000025', format: 'EAN_13' }],
+      { kind: 'text', text: '7890009000025', format: 'EAN_13' },
     ],
     [
       'a format of no interest',

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { Catalogue, loadCatalogue } from '../core/i18n';
-import { createServices, type AppServices } from '../frame/createServices';
+import { createServices, type AppServices, type ServiceOptions } from '../frame/createServices';
 import { ALL_STATES, FEATURES } from '../features';
 import type { NavDirection, NavigationDriver } from '../frame/navigation/navigator';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
@@ -80,6 +80,7 @@ export interface TestApp extends AppServices {
 export async function createTestApp(
   wsRoot: string,
   platform: MemoryPlatform = createMemoryPlatform(),
+  options: Pick<ServiceOptions, 'requestTimeoutMs'> = {},
 ): Promise<TestApp> {
   const withHttp = Object.assign(platform, { http: new FetchTransport() }) as MemoryPlatform & {
     http: FetchTransport;
@@ -93,6 +94,7 @@ export async function createTestApp(
     overlayView,
     wsRoot,
     features: FEATURES,
+    ...options,
   });
   for (const states of ALL_STATES) services.registry.configureStates(states);
   const driver = new RecordingDriver();

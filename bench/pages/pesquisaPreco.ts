@@ -26,7 +26,7 @@ import { FetchTransport } from '../../app/platform/web/fetchTransport';
 import { createWebPlatform } from '../../app/platform/web';
 import { ignoreQuietRejections } from '../../app/platform/web/rejections';
 import catalogo from '../../languages/pt.json';
-import { PESQUISA_GRANDE, produtoCatalogo } from '../../server/seed/pesquisaPreco';
+import { PESQUISA_GRANDE, produtoCatalogo } from '../../server/pesquisaPreco/seed';
 
 export interface PrepareOptions {
   entries: number;

@@ -35,6 +35,6 @@ const router = createRouter({
 
 const app = createApp(App).use(IonicVue).use(router);
 
-router.isReady().then(() => {
+void router.isReady().then(() => {
   app.mount('#app');
 });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
+import { failOnVueWarnings } from '../support';
 
 const PROJECT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -24,7 +25,8 @@ async function startVite(): Promise<{ server: ViteDevServer; origin: string }> {
   return { server, origin: `http://127.0.0.1:${port}` };
 }
 
-export const test = base.extend<{ harness: void }, { harnessOrigin: string }>({
+export const test = base.extend<{ harness: void; vueWarnings: void }, { harnessOrigin: string }>({
+  vueWarnings: [failOnVueWarnings, { auto: true }],
   launchOptions: [
     async ({ launchOptions }, use) => {
       await use({ ...launchOptions, args: [...(launchOptions.args ?? []), ...FAKE_CAMERA] });

@@ -7,6 +7,7 @@ import {
   type Substitute,
   type TestApp,
 } from '../../testing/harness';
+import { eventually } from '../../testing/waits';
 import { AUTH_EVENTS } from '../auth/authEvents';
 import { installAuthHandlers } from '../auth/authHandlers';
 import { installResourceHandlers } from '../resource/resourceHandlers';
@@ -76,7 +77,12 @@ describe('hourly re-validation', () => {
   it('a failed check changes nothing and is tried again at the next entry', async () => {
     await sub.fault({ method: 'POST', path: 'auth/lastcheck', status: 500 });
     home().enter();
-    await settle(150);
+    await eventually(
+      async () => (await checks()).some((r) => r.status !== undefined),
+      5000,
+      'check answered',
+    );
+    await until(() => app.values.pendingRequests === 0, 5000, 'check ended');
     expect((await checks()).map((r) => r.status)).toEqual([500]);
     expect(app.session.getLastCheck()).toBe(SEED_LAST_CHECK);
     expect(app.navigator.currentState()).toBe('app.home');

@@ -7,7 +7,15 @@ import { findLoja, lojasEmOrdem, type Loja } from '../shell/lojas';
 
 type Deps = Pick<
   AppServices,
-  'session' | 'navigator' | 'popups' | 't' | 'aplicacaoService' | 'bus' | 'hooks' | 'authService'
+  | 'session'
+  | 'navigator'
+  | 'popups'
+  | 't'
+  | 'aplicacaoService'
+  | 'bus'
+  | 'unsentWork'
+  | 'hooks'
+  | 'authService'
 > & { now?: () => Date };
 
 const UNAVAILABLE = 'Esta funcionalidade não está disponível nesta versão do aplicativo.';
@@ -57,6 +65,8 @@ export class HomeController extends ScreenController {
     this.selectionSubmitted = true;
     const loja = findLoja(this.lojas, this.selectedLojaId);
     if (!loja) return;
+    // what the old store's data holds unsent is kept aside before the new store's lists replace it
+    void this.deps.unsentWork.keepAside().catch(() => undefined);
     this.deps.session.setLoja(loja);
     const request = this.deps.aplicacaoService.getAplicacoes();
     this.selectionOpen = false;

@@ -66,9 +66,9 @@ describe('buildAddress', () => {
   });
 
   it('keeps the fixed field list of the product address untouched', () => {
-    const address = buildAddress(WS_URI.PRODUTOS_LOJA, { idLoja: 1, ean: '7891000100103' });
+    const address = buildAddress(WS_URI.PRODUTOS_LOJA, { idLoja: 1, ean: '7890009000025' });
     expect(address).toBe(
-      'lojas/1/produtos/7891000100103?select=id,idLoja,dados.texto,produto.ean,produto.descricao,valoresCampos.campo.label,valoresCampos.campo.ordemExibicao,valoresCampos.campo.prefixo,valoresCampos.campo.sufixo,valoresCampos.valor',
+      'lojas/1/produtos/7890009000025?select=id,idLoja,dados.texto,produto.ean,produto.descricao,valoresCampos.campo.label,valoresCampos.campo.ordemExibicao,valoresCampos.campo.prefixo,valoresCampos.campo.sufixo,valoresCampos.valor',
     );
   });
 

@@ -77,7 +77,7 @@ describe('request pipeline against the substitute service', () => {
     expect(app.values.pendingRequests).toBe(1);
     expect(app.overlayView.calls).toEqual(['present:Aguarde...']);
     await second;
-    await settle(0);
+    await until(() => app.overlayView.calls.length === 2, 2000, 'overlay dismissed');
     expect(app.values.pendingRequests).toBe(0);
     expect(app.overlayView.calls).toEqual(['present:Aguarde...', 'dismiss']);
   });
@@ -157,19 +157,31 @@ describe('request pipeline against the substitute service', () => {
     expect(ids.sort()).toEqual(Array.from({ length: 30 }, (_, i) => String((i % 5) + 1)).sort());
   });
 
-  it(
-    'a request without an answer after 12000 ms is aborted and handled as a connection error',
-    { timeout: 20000 },
-    async () => {
-      await sub.fault({ method: 'GET', path: 'aplicacoes', count: 1, delayMs: 13000 });
-      const started = Date.now();
-      const failure = (await app.aplicacaoService.getAplicacoes().catch((e) => e)) as Answer;
-      const elapsed = Date.now() - started;
-      expect(failure.status).toBeLessThan(0);
-      expect(elapsed).toBeGreaterThanOrEqual(11900);
-      expect(elapsed).toBeLessThan(13000);
-      expect(app.popups.shown).toEqual([CONNECTION_POPUP]);
-      expect(app.values.pendingRequests).toBe(0);
-    },
-  );
+  it('gives every request 12000 ms for its answer unless told otherwise', async () => {
+    const timeouts: number[] = [];
+    app.bus.on(RESOURCE_EVENTS.REQUEST, (request) =>
+      timeouts.push((request as { timeoutMs: number }).timeoutMs),
+    );
+    await app.aplicacaoService.getAplicacoes();
+    expect(app.client.timeoutMs).toBe(12000);
+    expect(timeouts).toEqual([12000]);
+  });
+
+  it('a request without an answer within its time-out is aborted and handled as a connection error', async () => {
+    // the same abort as after the real 12000 ms, with a time-out a test can wait for
+    app = await createTestApp(sub.wsRoot, undefined, { requestTimeoutMs: 400 });
+    installAuthHandlers(app);
+    installResourceHandlers(app);
+    await loggedIn();
+    app.popups.shown.length = 0;
+    await sub.fault({ method: 'GET', path: 'aplicacoes', count: 1, delayMs: 1500 });
+    const started = Date.now();
+    const failure = (await app.aplicacaoService.getAplicacoes().catch((e) => e)) as Answer;
+    const elapsed = Date.now() - started;
+    expect(failure.status).toBeLessThan(0);
+    expect(elapsed).toBeGreaterThanOrEqual(390);
+    expect(elapsed).toBeLessThan(1500);
+    expect(app.popups.shown).toEqual([CONNECTION_POPUP]);
+    expect(app.values.pendingRequests).toBe(0);
+  });
 });

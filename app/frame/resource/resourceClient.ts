@@ -11,6 +11,11 @@ import {
 } from './types';
 import { WS_URI, type WsUriKey } from './wsUri';
 
+export interface ResourceClientOptions {
+  /** How long a request waits for its answer before it is aborted; tests shorten it. */
+  timeoutMs?: number;
+}
+
 export interface RequestOptions {
   /** Offline sync and other work the user is not waiting for. */
   background?: boolean;
@@ -32,11 +37,15 @@ export class NotAListError extends Error {
  */
 export class ResourceClient {
   private readonly interceptors: Interceptor[] = [];
+  readonly timeoutMs: number;
 
   constructor(
     readonly wsRoot: string,
     private readonly queue: RequestQueue,
-  ) {}
+    options: ResourceClientOptions = {},
+  ) {
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  }
 
   use(interceptor: Interceptor): void {
     this.interceptors.push(interceptor);
@@ -89,7 +98,7 @@ export class ResourceClient {
       url: this.wsRoot + path,
       headers: body !== undefined ? { 'content-type': 'application/json; charset=utf-8' } : {},
       body,
-      timeoutMs: REQUEST_TIMEOUT_MS,
+      timeoutMs: this.timeoutMs,
       responseType: options.responseType ?? 'json',
       background: options.background ?? false,
     };

@@ -5,7 +5,7 @@ import { findLoja, lojasEmOrdem, type Loja } from './lojas';
 
 type Deps = Pick<
   AppServices,
-  'session' | 'navigator' | 'values' | 'popups' | 't' | 'aplicacaoService' | 'bus' | 'platform'
+  'session' | 'navigator' | 'values' | 'popups' | 't' | 'aplicacaoService' | 'bus' | 'unsentWork' | 'platform'
 >;
 
 /** The shell around every screen of a logged-in user: top bar, side menu and the store-change modal. */
@@ -63,6 +63,8 @@ export class AppController {
     const loja = findLoja(this.lojas, this.selectedLojaId);
     if (!loja) return;
     const { session, aplicacaoService, navigator, bus } = this.deps;
+    // what the old store's data holds unsent is kept aside before the new store's lists replace it
+    void this.deps.unsentWork.keepAside().catch(() => undefined);
     session.setLoja(loja);
     const request = aplicacaoService.getAplicacoes();
     this.modalOpen = false;

@@ -1,14 +1,5 @@
 import type { BarcodeFormat } from '../ports';
-
-export interface DecodedCode {
-  text: string;
-  format?: BarcodeFormat;
-}
-
-/** Reads at most one code from the current frame of a playing video. */
-export interface FrameDecoder {
-  decode(video: HTMLVideoElement): Promise<DecodedCode | null>;
-}
+import type { FrameDecoder } from './frameDecoder';
 
 // The Shape Detection API is not in TypeScript's DOM library yet.
 interface DetectedBarcodeLike {

@@ -1,5 +1,6 @@
 import type { BarcodeFormat, BarcodeScanner, ScanOptions, ScanResult } from '../ports';
-import { createDecoder, type FrameDecoder } from './barcodeDecoder';
+import { createDecoder } from './barcodeDecoder';
+import type { FrameDecoder } from './frameDecoder';
 
 export const SCANNER_TEXTS = {
   field: 'Digite o código',
@@ -335,9 +336,9 @@ class ScanSession {
       } catch {
         // a frame that cannot be read is skipped; the next one may be
       }
-      if (current()) this.readTimer = setTimeout(tick, READ_INTERVAL_MS);
+      if (current()) this.readTimer = setTimeout(() => void tick(), READ_INTERVAL_MS);
     };
-    this.readTimer = setTimeout(tick, 0);
+    this.readTimer = setTimeout(() => void tick(), 0);
   }
 
   private async toggleTorch(): Promise<void> {

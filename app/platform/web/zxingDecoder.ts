@@ -2,7 +2,7 @@ import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm
 // The decoder's wasm ships with the app: by default zxing-wasm would fetch it from a CDN at run time.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { BarcodeFormat } from '../ports';
-import type { DecodedCode, FrameDecoder } from './barcodeDecoder';
+import type { DecodedCode, FrameDecoder } from './frameDecoder';
 
 type ZxingFormat = NonNullable<ReaderOptions['formats']>[number];
 

@@ -1,0 +1,42 @@
+import { alertasControl } from './alerta/control';
+import { alertasRoutes } from './alerta/routes';
+import { alertasSeed } from './alerta/seed';
+import type { ServiceFeature } from './context';
+import { aplicacoesRoutes } from './frame/aplicacoes/routes';
+import { aplicacoesSeed } from './frame/aplicacoes/seed';
+import { authControl } from './frame/auth/control';
+import { authRoutes } from './frame/auth/routes';
+import { authSeed } from './frame/auth/seed';
+import { lojasSeed } from './frame/lojas/seed';
+import { notificacoesRoutes } from './frame/notificacoes/routes';
+import { notificacoesSeed } from './frame/notificacoes/seed';
+import { opcoesRoutes } from './frame/opcoes/routes';
+import { opcoesSeed } from './frame/opcoes/seed';
+import { inventarioControl } from './inventario/control';
+import { inventarioRoutes } from './inventario/routes';
+import { inventarioSeed } from './inventario/seed';
+import { pesquisaPrecoControl } from './pesquisaPreco/control';
+import { pesquisaPrecoRoutes } from './pesquisaPreco/routes';
+import { pesquisaPrecoSeed } from './pesquisaPreco/seed';
+
+/** Every feature of the service, in the order its routes are registered; a new feature adds one line. */
+export const FEATURES: readonly ServiceFeature[] = [
+  { name: 'auth', routes: authRoutes, seed: authSeed, control: { routes: authControl } },
+  { name: 'lojas', seed: lojasSeed },
+  { name: 'aplicacoes', routes: aplicacoesRoutes, seed: aplicacoesSeed },
+  { name: 'opcoes', routes: opcoesRoutes, seed: opcoesSeed },
+  { name: 'notificacoes', routes: notificacoesRoutes, seed: notificacoesSeed },
+  { name: 'alerta', routes: alertasRoutes, seed: alertasSeed, control: { apiRoutes: alertasControl } },
+  {
+    name: 'pesquisaPreco',
+    routes: pesquisaPrecoRoutes,
+    seed: pesquisaPrecoSeed,
+    control: { routes: pesquisaPrecoControl },
+  },
+  {
+    name: 'inventario',
+    routes: inventarioRoutes,
+    seed: inventarioSeed,
+    control: { routes: inventarioControl },
+  },
+];

@@ -1,0 +1,127 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { api, login, testServer, type LoggedIn } from '../testSupport';
+import { produtoCatalogo } from './seed';
+
+let app: FastifyInstance;
+let demo: LoggedIn;
+
+beforeAll(() => {
+  app = testServer();
+});
+afterAll(() => app.close());
+beforeEach(async () => {
+  await app.inject({ method: 'POST', url: '/__control/reset' });
+  demo = await login(app);
+});
+
+const headers = (token = demo.accessToken) => ({ authorization: token });
+const get = (url: string, token?: string) => app.inject({ url: api(url), headers: headers(token) });
+const post = (url: string, payload: unknown, token?: string) =>
+  app.inject({ method: 'POST', url: api(url), headers: headers(token), payload: payload as object });
+
+const NORMAL = { id: 1, descricao: 'NORMAL' };
+const registro = (extra: Record<string, unknown> = {}) => ({
+  idPesquisa: 1001,
+  descricaoProduto: produtoCatalogo(0).descricaoProduto,
+  eans: [...produtoCatalogo(0).eans, 42],
+  ean: produtoCatalogo(0).eans[0],
+  conferido: true,
+  preco1: 9.9,
+  tipoPreco: NORMAL,
+  ...extra,
+});
+
+describe('price research routes', () => {
+  it("lists a store's open surveys with numeric codes, and none of a store the user may not work in", async () => {
+    const res = await get('pesquisaspreco/?idLoja=1');
+    expect(res.statusCode).toBe(200);
+    const pesquisas = res.json() as Array<{ id: number; produtos: Array<{ eans: unknown[]; id?: number }> }>;
+    expect(pesquisas.map((p) => p.id)).toEqual([1001, 1002]);
+    expect(
+      pesquisas[0].produtos.every((p) => p.id === undefined && p.eans.every((e) => typeof e === 'number')),
+    ).toBe(true);
+    const externo = await login(app, 'externo');
+    expect((await get('pesquisaspreco/?idLoja=2', externo.accessToken)).json()).toEqual([]);
+  });
+
+  it('a price record is answered with its id and without the codes; sent again with that id it keeps it', async () => {
+    const first = await post('pesquisaspreco/1001/produtos', registro());
+    expect(first.statusCode).toBe(200);
+    const answer = first.json();
+    expect(answer).toMatchObject({
+      id: expect.any(Number),
+      idPesquisa: 1001,
+      ean: registro().ean,
+      preco1: 9.9,
+    });
+    expect(answer.eans).toBeUndefined();
+    const again = await post('pesquisaspreco/1001/produtos', registro({ id: answer.id, preco1: 8 }));
+    expect(again.json().id).toBe(answer.id);
+    const control = (await app.inject({ url: '/__control/pesquisas' })).json();
+    expect(control.registros.map((r: { id: number }) => r.id)).toEqual([answer.id, answer.id]);
+    // the service's entry learnt the associated code
+    const [pesquisa] = (await get('pesquisaspreco/?idLoja=1')).json();
+    expect(pesquisa.produtos[0]).toMatchObject({
+      id: answer.id,
+      preco1: 8,
+      eans: [...produtoCatalogo(0).eans, 42],
+    });
+  });
+
+  it.each([
+    ['a survey id differing from the address', 'pesquisaspreco/1002/produtos', registro(), 400],
+    ['no first price', 'pesquisaspreco/1001/produtos', registro({ preco1: undefined }), 400],
+    ['a code that is not a number', 'pesquisaspreco/1001/produtos', registro({ ean: '78x' }), 400],
+    ['an entry not priced', 'pesquisaspreco/1001/produtos', registro({ conferido: false }), 400],
+    ['an unknown record id', 'pesquisaspreco/1001/produtos', registro({ id: 5 }), 404],
+    ['an unknown survey', 'pesquisaspreco/77/produtos', registro({ idPesquisa: 77 }), 404],
+    ['a finished survey without id', 'pesquisaspreco/finalizarPesquisa', { produtos: [] }, 400],
+    [
+      'a new survey of an unknown competitor',
+      'pesquisaspreco/?idLoja=1',
+      { concorrente: { id: 999 }, seqLista: 101 },
+      400,
+    ],
+    [
+      "a new survey of another store's list",
+      'pesquisaspreco/?idLoja=1',
+      { concorrente: { id: 11 }, seqLista: 201 },
+      400,
+    ],
+  ])('refuses %s with a message', async (_what, url, body, status) => {
+    const res = await post(url, body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().mensagem).toEqual(expect.any(String));
+  });
+
+  it('a finished survey is recorded each time it arrives and is no longer listed', async () => {
+    const [pesquisa] = (await get('pesquisaspreco/?idLoja=1')).json();
+    for (let i = 0; i < 2; i++) {
+      expect(
+        (await post('pesquisaspreco/finalizarPesquisa', { ...pesquisa, finalizada: true })).statusCode,
+      ).toBe(200);
+    }
+    expect((await get('pesquisaspreco/?idLoja=1')).json().map((p: { id: number }) => p.id)).toEqual([1002]);
+    const control = (await app.inject({ url: '/__control/pesquisas?resumo=1' })).json();
+    expect(control).toMatchObject({ registros: 0, finalizadas: [1001, 1001] });
+  });
+
+  it('creates a survey from a competitor and a list of the store', async () => {
+    const res = await post('pesquisaspreco/?idLoja=1', {
+      concorrente: { id: 12, nomeOuRazaoSocial: 'x' },
+      seqLista: 102,
+    });
+    expect(res.statusCode).toBe(200);
+    const criada = res.json();
+    expect(criada).toMatchObject({
+      id: 5001,
+      concorrente: { id: 12, nomeOuRazaoSocial: 'Supermercados Vale do Sol S.A.' },
+    });
+    expect(criada.produtos).toHaveLength(8);
+    expect((await get('listasprodutos?idLoja=1')).json().map((l: { nome: string }) => l.nome)).toContain(
+      'Higiene e limpeza',
+    );
+    expect((await get('tipospreco')).json()).toContainEqual(NORMAL);
+  });
+});
