@@ -9,6 +9,7 @@ import { launchBrowser } from './lib/browser';
 import { serveFolder } from './lib/server';
 import { sessionSave } from './sessionSave.bench';
 import { startup } from './startup.bench';
+import { inventarioLista, inventarioScan, inventarioSync } from './inventario.bench';
 import { pesquisaAbrir, pesquisaRolar, pesquisaSalvar, pesquisaSync } from './pesquisaPreco.bench';
 
 type Benchmark = (browser: Browser, origin: string) => Promise<string>;
@@ -20,6 +21,9 @@ const BENCHMARKS: Record<string, Benchmark> = {
   'pesquisa-rolar': pesquisaRolar,
   'pesquisa-salvar': pesquisaSalvar,
   'pesquisa-sync': pesquisaSync,
+  'inventario-scan': inventarioScan,
+  'inventario-lista': inventarioLista,
+  'inventario-sync': inventarioSync,
 };
 
 async function main(): Promise<void> {
