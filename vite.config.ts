@@ -6,6 +6,7 @@ import { ionicComponentsTreeShaking } from './build/ionicTreeShaking';
 import { ionicVueSplit, lazyIonicParts } from './build/ionicVueSplit';
 import { compileHints, preloadChunks } from './build/startPath';
 import { resolveWsRoot } from './build/wsRoot';
+import { appShellCache } from './build/appShellCache';
 
 const ionicParts = new Set<string>();
 const APP_MODULE = resolve(__dirname, 'app/start.ts');
@@ -23,6 +24,7 @@ export default defineConfig(() => ({
     lazyIonicParts(ionicParts),
     preloadChunks(APP_MODULE, [LOGIN_SCREEN]),
     compileHints([APP_MODULE, LOGIN_SCREEN, HOME_SCREEN]),
+    appShellCache(),
   ],
   define: {
     __WS_ROOT__: JSON.stringify(resolveWsRoot(process.env.WS_ROOT)),

@@ -20,6 +20,7 @@ import { createServices, reportSessionWriteError } from './frame/createServices'
 import { RouterHelper } from './frame/navigation/routerHelper';
 import { ALL_STATES, FEATURES } from './features';
 import { firstScreen, startFrame } from './frame/startup';
+import { registerAppCache } from './platform/web/appCache';
 import { ignoreQuietRejections } from './platform/web/rejections';
 
 /**
@@ -140,5 +141,11 @@ export async function start(early: Boot): Promise<void> {
     showTabIcon();
     void preloadPopups();
     void preloadScreens(services.registry);
+    if (import.meta.env.PROD) {
+      void platform.device.info().then(
+        (info) => info.isDevice || registerAppCache(import.meta.env.BASE_URL),
+        () => undefined,
+      );
+    }
   });
 }

@@ -157,7 +157,9 @@ test('bell, groups, title list, a refused and a valid submit of every field type
   await app.input(campo(form, 0), 'entrada').fill('12,345');
   await form.getByTestId('salvar').click();
   await expect(form.locator('[data-invalid="true"]')).toHaveCount(8);
-  await expect(campo(form, 0).getByTestId('erro')).toHaveText('Valor inválido');
+  await expect(campo(form, 0).locator('.error-text')).toHaveText(
+    'Use no máximo dois dígitos para os centavos, por exemplo 12,99',
+  );
   await expect(campo(form, 6)).toHaveAttribute('data-invalid', 'false');
   expect(await conclusoes(request)).toEqual([]);
 

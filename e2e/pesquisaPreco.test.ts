@@ -89,7 +89,7 @@ async function associar(
 async function marcarNaoEncontrado(app: AppPage, detalhe: Locator, descricao: string): Promise<void> {
   await linha(detalhe, descricao).getByTestId('botao-nao-encontrado').click();
   await expect(app.alert()).toContainText('Confirmar que este produto não foi encontrado?');
-  await app.alert().getByRole('button', { name: 'Sim' }).click();
+  await app.alert().locator('button.alert-button', { hasText: 'Sim' }).click();
   await expect(linha(detalhe, descricao).getByTestId('marca-nao-encontrado')).toBeVisible();
 }
 
@@ -97,7 +97,7 @@ async function concluir(app: AppPage, detalhe: Locator, texto: string): Promise<
   await detalhe.getByTestId('acoes-botao').click();
   await detalhe.getByTestId('concluir-pesquisa').click();
   await expect(app.alert()).toContainText(texto);
-  await app.alert().getByRole('button', { name: 'Sim' }).click();
+  await app.alert().locator('button.alert-button', { hasText: 'Sim' }).click();
   const lista = await app.waitFor('listapesquisas');
   await okAlert(app, 'Pesquisa de preço finalizada com sucesso!');
   return lista;
@@ -285,4 +285,150 @@ test('offline: prices, associates, marks not found and finishes; online again th
   expect(registros.some((r) => r.produto.descricaoProduto === p2.descricaoProduto)).toBe(false);
   await expect.poll(async () => (await pesquisasNoAparelho(page)).map((p) => p.id)).toEqual([1002]);
   expect(consoleErrors.filter((e) => !NETWORK_ERRORS.test(e))).toEqual([]);
+});
+
+test('prices recorded offline survive a logout: the exit question says what waits, the pending-work screen lists it, and the same user sends it after logging in again', async ({
+  app,
+  page,
+  network,
+  request,
+  consoleErrors,
+}) => {
+  await app.open();
+  const menu = await abrirPesquisaPreco(app);
+  await menu.getByTestId('listar-pesquisas').click();
+  const lista = await app.waitFor('listapesquisas');
+  await lista.getByTestId('pesquisa').filter({ hasText: '1001 - 03/03/2025' }).click();
+  let detalhe = await app.waitFor('detalhepesquisa');
+
+  await network.offline();
+  const [p0, p1] = [seed(0), seed(1)];
+  await digitarCodigo(app, detalhe, p0.eans[0]);
+  detalhe = await precificar(app, '3,49', p0.eans[0]);
+  await digitarCodigo(app, detalhe, p1.eans[0]);
+  detalhe = await precificar(app, '12', p1.eans[0]);
+
+  // the side menu (on the home screen) counts it, and the pending-work screen names the survey and how much
+  for (const tela of ['listapesquisas', 'pesquisapreco', 'home']) {
+    await app.backKey();
+    await app.waitFor(tela);
+  }
+  await app.screen('home').getByTestId('menu-button').click();
+  await expect(page.getByTestId('menu-pendencias-badge')).toHaveText('2');
+  await page.getByTestId('menu-pendencias').click();
+  const pendencias = await app.waitFor('pendencias');
+  await expect(pendencias.getByTestId('pendencia')).toHaveText([/1001 - .*2 itens/]);
+  await pendencias.getByTestId('enviar-agora').click();
+  await expect(app.alert()).toContainText('offline');
+  await app.alert().locator('button.alert-button', { hasText: 'OK' }).click();
+
+  // the exit question keeps its words and adds how much waits
+  await app.backKey();
+  await app.waitFor('home');
+  await app.screen('home').getByTestId('menu-button').click();
+  await page.getByTestId('menu-sair').click();
+  await expect(app.alert()).toContainText('Deseja mesmo sair da aplicação?');
+  await expect(app.alert()).toContainText('Há 2 itens aguardando envio');
+  await app.alert().locator('button.alert-button', { hasText: 'Sim' }).click();
+  await app.waitFor('login');
+  // withdrawing the push registration met no connection: said, and the logout goes on
+  await expect(app.alert()).toContainText('Verifique sua conexão');
+  await app.alert().locator('button.alert-button', { hasText: 'OK' }).click();
+  expect(await network.online()).toEqual(expect.any(Array));
+  expect((await controle(request)).registros).toEqual([]);
+
+  await app.loginWithStore(1);
+  await expect
+    .poll(async () => (await controle(request)).registros.map((r) => [r.produto.ean, r.produto.preco1]), {
+      timeout: 15_000,
+    })
+    .toEqual([
+      [p0.eans[0], 3.49],
+      [p1.eans[0], 12],
+    ]);
+  const home = await app.waitFor('home');
+  await home.getByTestId('menu-button').click();
+  await page.getByTestId('menu-pendencias').click();
+  const depois = await app.waitFor('pendencias');
+  await expect(depois.getByTestId('nada-pendente')).toBeVisible();
+  expect(consoleErrors.filter((e) => !NETWORK_ERRORS.test(e))).toEqual([]);
+});
+
+async function foto(page: Page, nome: string): Promise<void> {
+  const dir = process.env.SCREENSHOT_DIR;
+  if (!dir) return;
+  for (const [width, height] of [
+    [360, 640],
+    [800, 1280],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: `${dir}/${nome}-${width}x${height}.png` });
+  }
+  await page.setViewportSize({ width: 400, height: 780 });
+}
+
+test('prices typed the Brazilian way reach the service as numbers; a price or a code that cannot be read is refused where it was typed', async ({
+  app,
+  page,
+  request,
+  control,
+  consoleErrors,
+}) => {
+  await app.open();
+  const menu = await abrirPesquisaPreco(app);
+  await menu.getByTestId('listar-pesquisas').click();
+  const lista = await app.waitFor('listapesquisas');
+  await lista.getByTestId('pesquisa').filter({ hasText: '1001 - 03/03/2025' }).click();
+  let detalhe = await app.waitFor('detalhepesquisa');
+  const [p0, p1] = [seed(0), seed(1)];
+
+  // a code field takes digits only, marked as it is typed; nothing is searched with it
+  await detalhe.getByTestId('digitar-codigo').click();
+  for (const codigo of ['0x1F', '7891000100103?x=1', '12,5']) {
+    await app.input(detalhe, 'codigo').fill(codigo);
+    await expect(detalhe.getByTestId('codigo').locator('.error-text')).toHaveText('Somente números');
+    await detalhe.getByTestId('pesquisar').click();
+    await expect(app.input(detalhe, 'codigo')).toHaveValue(codigo);
+  }
+  await expect(app.input(detalhe, 'codigo')).toHaveAttribute('inputmode', 'numeric');
+  await foto(page, 'codigo-recusado');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(app.page.url()).toContain('/detalhepesquisa/');
+
+  // a price with three decimals is refused with the form it takes; nothing is sent or stored
+  await digitarCodigo(app, detalhe, p0.eans[0]);
+  let tela = await app.waitFor('produtopesquisa');
+  await expect(app.input(tela, 'preco1')).toHaveAttribute('inputmode', 'decimal');
+  await app.input(tela, 'preco1').fill('12,999');
+  await tela.getByTestId('salvar-produto').click();
+  await expect(tela.getByTestId('preco1').locator('.error-text')).toHaveText(
+    'Use no máximo dois dígitos para os centavos, por exemplo 12,99',
+  );
+  await app.input(tela, 'preco2').fill('-5');
+  await tela.getByTestId('salvar-produto').click();
+  await expect(tela.getByTestId('preco2').locator('.error-text')).toHaveText('O valor não pode ser negativo');
+  await foto(page, 'preco-recusado');
+  await control.quiet(300);
+  expect((await controle(request)).registros).toEqual([]);
+
+  await app.input(tela, 'preco2').fill('');
+  await app.input(tela, 'preco1').fill('1.234,50');
+  await tela.getByTestId('salvar-produto').click();
+  await okAlert(app, 'Produto gravado com sucesso!');
+  detalhe = await app.waitFor('detalhepesquisa');
+
+  await digitarCodigo(app, detalhe, p1.eans[0]);
+  tela = await app.waitFor('produtopesquisa');
+  await app.input(tela, 'preco1').fill('1.500');
+  await tela.getByTestId('salvar-produto').click();
+  await okAlert(app, 'Produto gravado com sucesso!');
+  await app.waitFor('detalhepesquisa');
+
+  await expect.poll(async () => (await controle(request)).registros.length).toBe(2);
+  const { registros } = await controle(request);
+  expect(registros.map((r) => [r.produto.ean, r.produto.preco1])).toEqual([
+    [p0.eans[0], 1234.5],
+    [p1.eans[0], 1500],
+  ]);
+  expect(consoleErrors).toEqual([]);
 });

@@ -62,9 +62,28 @@ test.describe('web scanner with a camera', () => {
     await startScan(page);
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(overlay(page)).toBeVisible();
-    await field(page).fill('  12345670 ');
+    await expect(field(page)).toHaveAttribute('inputmode', 'numeric');
+    // what a bar code cannot hold is marked as it is typed and never trimmed or dropped
+    for (const text of ['  12345670 ', '7891000100103?x=1', '12,5', '789\u200b123']) {
+      await field(page).fill(text);
+      await expect(field(page)).toHaveAttribute('aria-invalid', 'true');
+      await expect(page.getByRole('alert')).toHaveText('Somente números');
+      await page.getByRole('button', { name: 'OK' }).click();
+      await expect(overlay(page)).toBeVisible();
+      await expect(field(page)).toHaveValue(text);
+    }
+    await field(page).fill('12345670');
+    await expect(page.getByRole('alert')).toBeHidden();
     await page.getByRole('button', { name: 'OK' }).click();
     expect(await outcome(page)).toEqual({ kind: 'text', text: '12345670' });
+    await expectClosedAndCameraOff(page);
+  });
+
+  test('a QR code typed in the field is the text exactly as typed', async ({ page }) => {
+    await startScan(page, { formats: ['QR_CODE'] });
+    await field(page).fill('104 ');
+    await page.getByRole('button', { name: 'OK' }).click();
+    expect(await outcome(page)).toEqual({ kind: 'text', text: '104 ' });
     await expectClosedAndCameraOff(page);
   });
 

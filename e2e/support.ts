@@ -151,7 +151,8 @@ export class AppPage {
   async loginWithStore(lojaId = 1): Promise<Locator> {
     await this.login();
     const home = await this.waitFor('home');
-    const modal = this.page.getByTestId('store-selection');
+    // a home screen left by an earlier logout may still hold its own (closed) modal
+    const modal = this.page.getByTestId('store-selection').last();
     await expect(modal).toBeVisible();
     await modal.getByTestId(`loja-${lojaId}`).click();
     await modal.getByTestId('selecionar-loja').click();

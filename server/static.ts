@@ -38,9 +38,10 @@ export function installStatic(app: FastifyInstance, dir: string | false): void {
       root: dir,
       prefix: '/',
       index: 'index.html',
-      // the page names hashed assets; it must be fetched again after each build
+      // the page names hashed assets, and the service worker the files of its build: both must be fetched
+      // again after each build
       setHeaders: (reply, path) => {
-        if (path.endsWith('index.html')) reply.header('cache-control', 'no-cache');
+        if (path.endsWith('index.html') || path.endsWith('sw.js')) reply.header('cache-control', 'no-cache');
       },
     });
   }

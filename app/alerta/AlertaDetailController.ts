@@ -1,5 +1,9 @@
 import { ScreenController } from '../core/screenController';
 import type { AppServices } from '../frame/services';
+import { textoDeEntrada } from '../core/formatos';
+import { whileBusy, type FormState } from '../core/formState';
+import { mensagemNumero, type ErroNumero } from '../core/numero';
+import { textoServico } from '../core/textoServico';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
 import type { Opcao } from '../frame/opcaoService';
 import type { AlertaUsuario, ValorCampo } from './alertaService';
@@ -9,7 +13,7 @@ import {
   horaValida,
   inteiroNaoNegativo,
   lerNumero,
-  numeroConfere,
+  regraDoCampo,
   passoNumero,
   regrasNumero,
   respostaData,
@@ -17,7 +21,6 @@ import {
   respostaHora,
   respostaMultipla,
   rotuloCampo,
-  textoDe,
   tipoDoCampo,
   valorLeitura,
   type RegrasNumero,
@@ -38,6 +41,8 @@ export interface CampoForm {
   leitura: string;
   /** "NUM": pattern, placeholder and step. */
   numero: RegrasNumero | null;
+  /** "NUM": the field's prefix ("R$" reads as money). */
+  prefixo: string;
   /** "TXT": the most characters allowed (`precisao`), null for no limit. */
   limite: number | null;
   /** "NUM", "TXT" and "BOL" ("1", "0" or ""): the answer as typed or chosen. */
@@ -63,15 +68,17 @@ function novoCampo(valorCampo: unknown, readonly: boolean, t: (key: string) => s
   const limite = inteiroNaoNegativo(campo?.precisao);
   let texto = '';
   // "NUM", "TXT" and "BOL" hold their answer in `valor`: a value the service already holds stays
-  if (tipo === 'NUM' && (typeof valor === 'number' || typeof valor === 'string')) texto = String(valor);
+  if (tipo === 'NUM' && typeof valor === 'number') texto = textoDeEntrada(valor);
+  if (tipo === 'NUM' && typeof valor === 'string') texto = valor;
   if (tipo === 'TXT' && typeof valor === 'string') texto = valor;
   if (tipo === 'BOL' && (valor === 1 || valor === 0 || valor === '1' || valor === '0')) texto = String(valor);
   return {
     tipo,
     rotulo: rotuloCampo(campo, readonly),
-    sufixo: textoDe(campo?.sufixo),
+    sufixo: textoServico(campo?.sufixo),
     leitura: valorLeitura(valorCampo, t),
     numero: tipo === 'NUM' ? regrasNumero(campo) : null,
+    prefixo: textoServico(campo?.prefixo),
     limite: tipo === 'TXT' && limite ? limite : null,
     texto,
     data: '',
@@ -84,7 +91,7 @@ function novoCampo(valorCampo: unknown, readonly: boolean, t: (key: string) => s
 }
 
 /** The alert form: the alert's texts and, while it is pending, the form built from its fields. */
-export class AlertaDetailController extends ScreenController {
+export class AlertaDetailController extends ScreenController implements FormState {
   alerta: AlertaUsuario | null = null;
   campos: CampoForm[] = [];
   /** False from entry until the alert request has ended, successfully or not. */
@@ -92,7 +99,7 @@ export class AlertaDetailController extends ScreenController {
   readonly = false;
   /** Set by a refused submit: from then on the invalid fields are marked. */
   submitted = false;
-  enviando = false;
+  busy = false;
   private entrada = 0;
 
   constructor(
@@ -104,11 +111,11 @@ export class AlertaDetailController extends ScreenController {
   }
 
   get tituloTela(): string {
-    return textoDe(this.alerta?.mensagem.dados?.tituloTela);
+    return textoServico(this.alerta?.mensagem.dados?.tituloTela);
   }
 
   get titulo(): string {
-    return textoDe(this.alerta?.mensagem.titulo);
+    return textoServico(this.alerta?.mensagem.titulo);
   }
 
   get detalhe(): unknown {
@@ -130,7 +137,7 @@ export class AlertaDetailController extends ScreenController {
     this.campos = [];
     this.loaded = false;
     this.submitted = false;
-    this.enviando = false;
+    this.busy = false;
     this.readonly = this.params.readonly === true || this.params.readonly === 'true';
     const id = this.params.id;
     if (id === undefined || id === null || id === '' || (typeof id !== 'string' && typeof id !== 'number')) {
@@ -180,7 +187,7 @@ export class AlertaDetailController extends ScreenController {
   }
 
   textoOpcao(opcao: Opcao): string {
-    return textoDe(opcao.valor);
+    return textoServico(opcao.valor);
   }
 
   erro(i: number): ErroCampo | undefined {
@@ -189,7 +196,7 @@ export class AlertaDetailController extends ScreenController {
     switch (c.tipo) {
       case 'NUM':
         if (c.texto.trim() === '') return 'obrigatorio';
-        return c.numero && numeroConfere(c.texto.trim(), c.numero) ? undefined : 'invalido';
+        return this.erroNumero(c) ? 'invalido' : undefined;
       case 'TXT':
         if (c.texto.trim() === '') return 'obrigatorio';
         return c.limite !== null && c.texto.length > c.limite ? 'longo' : undefined;
@@ -209,18 +216,32 @@ export class AlertaDetailController extends ScreenController {
     }
   }
 
+  private erroNumero(c: CampoForm): ErroNumero | undefined {
+    return c.numero ? lerNumero(c.texto, c.numero, c.prefixo).erro : 'NUMERO_FORMATO_DECIMAL';
+  }
+
   /** The short text under a marked field. */
   mensagemErro(i: number): string {
+    const { t } = this.deps;
+    const c = this.campos[i];
     switch (this.erro(i)) {
       case 'obrigatorio':
-        return 'Campo obrigatório';
+        return t('CAMPO_OBRIGATORIO');
       case 'invalido':
-        return 'Valor inválido';
+        // a number says what form it takes
+        if (c.tipo === 'NUM' && c.numero)
+          return mensagemNumero(this.erroNumero(c), regraDoCampo(c.numero, c.prefixo), t);
+        return t('VALOR_INVALIDO');
       case 'longo':
-        return `Máximo de ${this.campos[i].limite} caracteres`;
+        return t('MAXIMO_CARACTERES').replace('{limite}', String(c.limite));
       default:
         return '';
     }
+  }
+
+  /** The text under a marked number field (the entry shows it itself); empty while it is not marked. */
+  erroVisivel(i: number): string {
+    return this.marcado(i) ? this.mensagemErro(i) : '';
   }
 
   /** A field is marked only after a refused submit. */
@@ -261,7 +282,7 @@ export class AlertaDetailController extends ScreenController {
       if (typeof alvo !== 'object' || alvo === null) return;
       switch (c.tipo) {
         case 'NUM':
-          alvo.valor = lerNumero(c.texto);
+          alvo.valor = c.numero ? lerNumero(c.texto, c.numero, c.prefixo).valor : undefined;
           break;
         case 'TXT':
         case 'BOL':
@@ -291,20 +312,17 @@ export class AlertaDetailController extends ScreenController {
 
   /** The submit: sent only when every field is valid; on success home with the confirmation. */
   async salvar(): Promise<void> {
-    if (!this.mostrarSalvar || this.enviando) return;
+    if (!this.mostrarSalvar || this.busy) return;
     this.submitted = true;
     if (!this.valido) return;
     const corpo = this.montarCorpo();
     const tituloTela = this.tituloTela;
     const { alertaService, navigator, popups, t } = this.deps;
-    this.enviando = true;
     try {
-      await alertaService.concluir(corpo);
+      await whileBusy(this, () => alertaService.concluir(corpo));
     } catch {
       // the answers stay on the screen; a connection failure was already reported
       return;
-    } finally {
-      this.enviando = false;
     }
     alertaService.atualizarContagemPendentes().catch(() => undefined);
     navigator.go('app.home');

@@ -1,7 +1,7 @@
 import { ScreenController } from '../core/screenController';
 import type { AppServices } from '../frame/services';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
-import { INDISPONIVEL, registrosDeAlerta, tituloDe, verdadeiroSalvoFalso } from './alertaRegistros';
+import { registrosDeAlerta, tituloDe, verdadeiroSalvoFalso } from './alertaRegistros';
 import type { AlertaUsuario } from './alertaService';
 
 type Deps = Pick<AppServices, 'alertaService' | 'navigator' | 'values' | 't' | 'popups' | 'session'>;
@@ -59,7 +59,7 @@ export class AlertaListController extends ScreenController {
     const mensagem = alerta.mensagem;
     if (mensagem.tipoSujeito === 'INVT') {
       if (!navigator.has('app.detalheinventario')) {
-        void popups.alert(t('ERRO'), INDISPONIVEL);
+        void popups.alert(t('ERRO'), t('FUNCIONALIDADE_INDISPONIVEL'));
         return;
       }
       // a count that is not stored on this device opens the screen without one

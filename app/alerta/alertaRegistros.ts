@@ -1,3 +1,4 @@
+import { textoServico } from '../core/textoServico';
 import type { AlertaUsuario } from './alertaService';
 
 /** The user alert records of an answer; anything that is not one is left out rather than breaking a list. */
@@ -13,13 +14,10 @@ export function registrosDeAlerta(resposta: unknown): AlertaUsuario[] {
 }
 
 export function tituloDe(alerta: AlertaUsuario): string {
-  const titulo = alerta.mensagem.titulo;
-  return titulo === undefined || titulo === null ? '' : String(titulo);
+  return textoServico(alerta.mensagem.titulo);
 }
 
 /** A screen parameter that is true unless it was given as false. */
 export function verdadeiroSalvoFalso(valor: unknown): boolean {
   return !(valor === false || valor === 'false');
 }
-
-export const INDISPONIVEL = 'Esta funcionalidade não está disponível nesta versão do aplicativo.';

@@ -293,7 +293,7 @@ describe('alert form', () => {
     await vm.salvar();
     expect(vm.submitted).toBe(true);
     expect([0, 1, 2, 3].map((i) => vm.marcado(i))).toEqual([true, true, false, true]);
-    expect(vm.mensagemErro(1)).toBe('Valor inválido');
+    expect(vm.mensagemErro(1)).toBe('Use um número inteiro, sem vírgula, por exemplo 12');
     expect(vm.mensagemErro(0)).toBe('Campo obrigatório');
     expect(await received('PUT', 'usuarios/7/mensagens/*')).toEqual([]);
 
@@ -449,7 +449,7 @@ describe('alert form', () => {
     expect(app.navigator.currentState()).toBe('app.alerta');
     expect(app.popups.shown).toEqual([]);
     expect(vm.campos[0].texto).toBe('L77');
-    expect(vm.enviando).toBe(false);
+    expect(vm.busy).toBe(false);
     // and it can be sent again
     await vm.salvar();
     expect(app.popups.shown).toEqual([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { formatarDinheiro } from '../core/formatos';
 import {
-  formatarDinheiro,
   numeroConfere,
   passoNumero,
   regrasNumero,
@@ -104,7 +104,15 @@ describe('read-only values', () => {
     ['money in Brazilian form already', { tipo: 'NUM', prefixo: 'R$' }, '1.234,5', 'R$ 1.234,50'],
     ['money in the millions', { tipo: 'NUM', prefixo: 'R$' }, 1234567.891, 'R$ 1.234.567,89'],
     ['money that is not a number is shown as stored', { tipo: 'NUM', prefixo: 'R$' }, 'n/d', 'n/d'],
-    ['a number with another prefix, as stored', { tipo: 'NUM', prefixo: 'Kg' }, 12.5, '12.5'],
+    [
+      'a number with another prefix, in Brazilian form',
+      { tipo: 'NUM', prefixo: 'Kg', sufixo: 'kg' },
+      12.5,
+      '12,5 kg',
+    ],
+    ['a stored number text in Brazilian form', { tipo: 'NUM' }, '1234.5', '1.234,5'],
+    ['a number that is not one is shown as stored', { tipo: 'NUM' }, 'n/d', 'n/d'],
+    ['an object as a value shows nothing', { tipo: 'TXT' }, { a: 1 }, ''],
     ['a number with its suffix', { tipo: 'NUM', sufixo: 'cx' }, 48, '48 cx'],
     ['BOL "0"', { tipo: 'BOL' }, '0', 'Não'],
     ['BOL 1', { tipo: 'BOL' }, 1, 'Sim'],

@@ -1,5 +1,8 @@
 // The rules of an alert's form fields: number patterns, labels, read-only forms and answer forms.
 import { format, isValid, parse, parseISO } from 'date-fns';
+import { formatarDinheiro, formatarNumero } from '../core/formatos';
+import { parseNumeroBr, type LeituraNumero, type RegraNumero } from '../core/numero';
+import { textoServico } from '../core/textoServico';
 import type { CampoDefinicao, ValorCampo } from './alertaService';
 
 export const TIPOS_CAMPO = ['NUM', 'DAT', 'HOR', 'TXT', 'DTH', 'OPT', 'MOP', 'BOL'] as const;
@@ -25,7 +28,7 @@ export function inteiroNaoNegativo(valor: unknown): number | undefined {
 }
 
 export interface RegrasNumero {
-  /** For the entry's pattern attribute (the whole text must match it). */
+  /** The digits the field takes as a pattern ("." or "," before the decimals, no grouping). */
   pattern: string;
   placeholder: string;
   step: number;
@@ -51,19 +54,30 @@ export function regrasNumero(campo: CampoDefinicao | undefined): RegrasNumero {
   return { pattern, placeholder, step, decimais, inteiros };
 }
 
-export function numeroConfere(texto: string, regras: RegrasNumero): boolean {
-  return new RegExp(`^(?:${regras.pattern})$`).test(texto);
+/** What the number entry takes: the field's decimals and whole digits, no sign, "1.234,50" read too. */
+export function regraDoCampo(regras: RegrasNumero, prefixo = ''): RegraNumero {
+  return {
+    decimais: regras.decimais,
+    ...(regras.inteiros === null ? {} : { inteiros: regras.inteiros }),
+    min: 0,
+    dinheiro: prefixo === 'R$' && regras.decimais === 2,
+  };
 }
 
-/** The number of a text that passed the pattern ("123,45" and "123.45" alike). */
-export function lerNumero(texto: string): number {
-  return Number(texto.trim().replace(',', '.'));
+/** The typed text read by the field's rules: its number (undefined when empty) or why it is refused. */
+export function lerNumero(texto: string, regras: RegrasNumero, prefixo = ''): LeituraNumero {
+  return parseNumeroBr(texto, regraDoCampo(regras, prefixo));
+}
+
+export function numeroConfere(texto: string, regras: RegrasNumero): boolean {
+  return lerNumero(texto, regras).erro === undefined;
 }
 
 /** The number entry one step up or down, kept within the pattern (no sign, no extra digits). */
 export function passoNumero(texto: string, regras: RegrasNumero, direcao: 1 | -1): string {
-  const atual = texto.trim() === '' ? 0 : lerNumero(texto);
-  if (!Number.isFinite(atual)) return texto;
+  const lido = lerNumero(texto, regras);
+  if (lido.erro) return texto;
+  const atual = lido.valor ?? 0;
   const fator = 10 ** regras.decimais;
   const unidades = Math.round(atual * fator) + direcao * Math.round(regras.step * fator);
   if (unidades < 0) return texto;
@@ -74,29 +88,10 @@ export function passoNumero(texto: string, regras: RegrasNumero, direcao: 1 | -1
 
 /** The field's label: the label, " (prefix)" when there is one (not "R$" when read-only), then ":". */
 export function rotuloCampo(campo: CampoDefinicao | undefined, readonly: boolean): string {
-  const label = textoDe(campo?.label);
-  const prefixo = textoDe(campo?.prefixo);
+  const label = textoServico(campo?.label);
+  const prefixo = textoServico(campo?.prefixo);
   const comPrefixo = prefixo !== '' && !(readonly && prefixo === 'R$');
   return `${label}${comPrefixo ? ` (${prefixo})` : ''}:`;
-}
-
-const REAIS = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
-
-/** A stored amount as Brazilian money ("R$ 1.234,50"); undefined when the value is not a number. */
-export function formatarDinheiro(valor: unknown): string | undefined {
-  const numero = numeroGuardado(valor);
-  return numero === undefined ? undefined : REAIS.format(numero);
-}
-
-function numeroGuardado(valor: unknown): number | undefined {
-  if (typeof valor === 'number') return Number.isFinite(valor) ? valor : undefined;
-  if (typeof valor !== 'string') return undefined;
-  const texto = valor.trim();
-  if (/^-?\d+(?:[.,]\d+)?$/.test(texto)) return Number(texto.replace(',', '.'));
-  // Brazilian grouping: 1.234,50
-  if (/^-?\d{1,3}(?:\.\d{3})+(?:,\d+)?$/.test(texto))
-    return Number(texto.replace(/\./g, '').replace(',', '.'));
-  return undefined;
 }
 
 /** How a stored answer reads on the read-only form. */
@@ -104,27 +99,16 @@ export function valorLeitura(valorCampo: unknown, t: (key: string) => string): s
   const campo = definicao(valorCampo);
   const valor =
     typeof valorCampo === 'object' && valorCampo !== null ? (valorCampo as ValorCampo).valor : undefined;
-  const prefixo = textoDe(campo?.prefixo);
+  const prefixo = textoServico(campo?.prefixo);
   const tipo = campo?.tipo;
   let texto: string;
-  if (tipo === 'NUM') texto = prefixo === 'R$' ? (formatarDinheiro(valor) ?? textoDe(valor)) : textoDe(valor);
+  // numbers in Brazilian form ("12,5 kg"); what is not a number is shown as stored
+  if (tipo === 'NUM')
+    texto = (prefixo === 'R$' ? formatarDinheiro(valor) : formatarNumero(valor)) ?? textoServico(valor);
   else if (tipo === 'BOL') texto = valor === 1 || valor === '1' ? t('SIM') : t('NAO');
-  else texto = prefixo === 'R$' ? '' : textoDe(valor);
-  const sufixo = textoDe(campo?.sufixo);
+  else texto = prefixo === 'R$' ? '' : textoServico(valor);
+  const sufixo = textoServico(campo?.sufixo);
   return [texto, sufixo].filter((parte) => parte !== '').join(' ');
-}
-
-/** A stored value as text; nothing for an absent one. */
-export function textoDe(valor: unknown): string {
-  if (valor === null || valor === undefined) return '';
-  if (typeof valor === 'object') {
-    try {
-      return JSON.stringify(valor);
-    } catch {
-      return '';
-    }
-  }
-  return String(valor);
 }
 
 // Dates come from the entries as ISO 8601 ("2025-03-05", "14:07"); answers go back in Brazilian form.

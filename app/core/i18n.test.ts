@@ -179,6 +179,42 @@ const KEYS = [
   'DESEJA_REPROVAR_PEDIDO',
 ];
 
+// The app's own texts (form messages and the like), after the service's keys so that those keep their places.
+const APP_KEYS = [
+  'NUMERO_OBRIGATORIO',
+  'NUMERO_FORMATO_DINHEIRO',
+  'NUMERO_FORMATO_DECIMAL',
+  'NUMERO_FORMATO_INTEIRO',
+  'NUMERO_NEGATIVO',
+  'NUMERO_CENTAVOS',
+  'NUMERO_DECIMAIS',
+  'NUMERO_SEM_DECIMAIS',
+  'NUMERO_DIGITOS',
+  'NUMERO_MINIMO',
+  'NUMERO_MAXIMO',
+  'CAMPO_OBRIGATORIO',
+  'VALOR_INVALIDO',
+  'MAXIMO_CARACTERES',
+  'CODIGO_OBRIGATORIO',
+  'SOMENTE_NUMEROS',
+  'CODIGO_LONGO',
+  'FUNCIONALIDADE_INDISPONIVEL',
+  'ERRO_GRAVAR_APARELHO',
+  'ESCOLHA_LOJA',
+  'ESCOLHA_CONCORRENTE',
+  'ESCOLHA_LISTA',
+  'ESCOLHA_TIPO_PRECO',
+  'INFORME_DESCRICAO',
+  'PESQUISA_NAO_DEVOLVIDA',
+  'FECHAR',
+  'ACOES',
+  'CONFERIDO',
+  'NAO_ENCONTRADO',
+  'MARCAR_NAO_ENCONTRADO',
+  'RESPOSTA_LOGIN_INVALIDA',
+];
+const ALL_KEYS = [...KEYS, ...APP_KEYS];
+
 // Texts other parts of the system match or show exactly.
 const EXACT_TEXTS: [string, string][] = [
   ['ERRO', 'Erro'],
@@ -208,7 +244,7 @@ describe('catalogue file', () => {
 
   it('gives every key a non-empty text without stray spaces', async () => {
     const texts = JSON.parse(await readFileText()) as Record<string, unknown>;
-    for (const key of KEYS) {
+    for (const key of ALL_KEYS) {
       const value = texts[key];
       expect(typeof value, key).toBe('string');
       expect((value as string).trim(), key).toBe(value);

@@ -11,6 +11,7 @@ import { OpcaoService } from './opcaoService';
 import { RequestQueue } from '../platform/requestQueue';
 import { ResourceClient } from './resource/resourceClient';
 import { createResourceInterceptor } from './resource/resourceInterceptor';
+import { RESOURCE_EVENTS } from './resource/types';
 import { SessionInfoService } from './sessionInfoService';
 import { createAuthInterceptor } from './auth/authInterceptor';
 import { AuthService } from './auth/authService';
@@ -46,10 +47,7 @@ export type { AppServices } from './services';
 /** How a failing write of the session record is told to the user: once per failing spell. */
 export function reportSessionWriteError(popups: Popups, t: (key: string) => string): void {
   // the record stays in memory and the next change retries
-  void popups.alert(
-    t('ERRO'),
-    'Não foi possível gravar os dados no aparelho. Seu trabalho continua guardado enquanto o aplicativo estiver aberto: libere espaço no aparelho e continue.',
-  );
+  void popups.alert(t('ERRO'), t('ERRO_GRAVAR_APARELHO'));
 }
 
 /** Creates every service once; the app and the Node tests wire the same graph. */
@@ -88,6 +86,13 @@ export function createServices(options: ServiceOptions): AppServices {
   const registry = options.registry ?? new RouterHelper();
   const navigator = new AppNavigator(registry, new Set(['app.home']));
   const hooks = new FeatureHooks();
+  let connectionFailures = 0;
+  bus.on(RESOURCE_EVENTS.CONNECTION_ERROR, () => connectionFailures++);
+  hooks.observer = {
+    connected: () => values.connected,
+    connectionFailures: () => connectionFailures,
+    now: () => Date.now(),
+  };
   const sideMenu = { close: () => undefined as void };
   let resolveReady!: () => void;
   const ready = {

@@ -2,11 +2,29 @@
 export interface PendingWork {
   /** The feature's folder name. */
   feature: string;
+  /** Catalogue key of the feature's name as the user knows it. */
+  titleKey?: string;
   /** One line per record that waits (a survey, a count lot, a load, an audit). */
   items: Array<{ title: string; count: number }>;
 }
 
 type Run = () => unknown;
+
+/** How a feature's last sync pass ended: everything sent, something refused, or no connection. */
+export type SyncOutcome = 'enviado' | 'recusado' | 'sem-conexao';
+
+export interface SyncAttempt {
+  at: number;
+  outcome: SyncOutcome;
+}
+
+/** What the hooks read to tell how a pass ended. */
+export interface SyncObserver {
+  connected(): boolean;
+  /** Requests that met no connection so far (a counter that only grows). */
+  connectionFailures(): number;
+  now(): number;
+}
 
 /**
  * The places where features join the frame's sequences: each feature registers its fetches, its sync pass
@@ -27,11 +45,17 @@ export class FeatureHooks {
   readonly onNotification: Array<() => Promise<unknown>> = [];
   /** What each feature has waiting to be sent. */
   readonly pending: Array<() => PendingWork> = [];
-  private readonly syncs: Array<{ order: number; run: Run }> = [];
+  /** The last sync pass of each feature that named itself, and how it ended. */
+  readonly attempts = new Map<string, SyncAttempt>();
+  observer: SyncObserver | undefined;
+  private readonly syncs: Array<{ order: number; run: Run; feature?: string }> = [];
 
-  /** Adds an offline sync pass; the trigger starts the passes by ascending `order`, without waiting. */
-  addSync(order: number, run: Run): void {
-    this.syncs.push({ order, run });
+  /**
+   * Adds an offline sync pass; the trigger starts the passes by ascending `order`, without waiting. A pass
+   * that names its feature has its outcome kept for the pending-work screen.
+   */
+  addSync(order: number, run: Run, feature?: string): void {
+    this.syncs.push({ order, run, feature });
     this.syncs.sort((a, b) => a.order - b.order);
   }
 
@@ -41,7 +65,31 @@ export class FeatureHooks {
   }
 
   runSync(): void {
-    for (const { run } of this.syncs) fireAndForget(run);
+    void this.syncNow();
+  }
+
+  /** Runs the sync trigger and resolves once every pass has ended. */
+  async syncNow(): Promise<void> {
+    await Promise.all(this.syncs.map((sync) => this.track(sync)));
+  }
+
+  private async track(sync: { run: Run; feature?: string }): Promise<void> {
+    const observer = this.observer;
+    const failuresBefore = observer?.connectionFailures() ?? 0;
+    let failed = false;
+    try {
+      await sync.run();
+    } catch {
+      failed = true;
+    }
+    if (!sync.feature || !observer) return;
+    const waiting = this.pendingWork()
+      .filter((w) => w.feature === sync.feature)
+      .reduce((n, w) => n + w.items.reduce((m, i) => m + i.count, 0), 0);
+    const noConnection = !observer.connected() || observer.connectionFailures() > failuresBefore;
+    const outcome: SyncOutcome =
+      waiting === 0 && !failed ? 'enviado' : noConnection ? 'sem-conexao' : 'recusado';
+    this.attempts.set(sync.feature, { at: observer.now(), outcome });
   }
 
   runChangeLoja(): void {

@@ -4,4 +4,5 @@ import type { StateConfig } from './navigation/routerHelper';
 export const FRAME_STATES: Record<string, StateConfig> = {
   login: { url: '/login', component: () => import('./auth/LoginScreen.vue') },
   'app.home': { url: '/home', component: () => import('./home/HomeScreen.vue') },
+  'app.pendencias': { url: '/pendencias', component: () => import('./pendencias/PendenciasScreen.vue') },
 };

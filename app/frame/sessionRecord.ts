@@ -1,3 +1,4 @@
+import { isObject as isRecordObject } from '../core/objeto';
 import type { Aplicacao } from './aplicacaoService';
 import type { Loja } from './shell/lojas';
 
@@ -87,9 +88,8 @@ export function defaultRecord(): SessionInfo {
   return { aplicacoes: [], pesquisasPreco: [], tiposPreco: [], inventarios: [] };
 }
 
-export function isRecordObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** The app's one object check, under the name the session store uses. */
+export { isRecordObject };
 
 /** A number and a text holding that number in decimal digits are the same id. */
 export function looseIdEquals(a: unknown, b: unknown): boolean {

@@ -1,7 +1,9 @@
 import { ScreenController } from '../core/screenController';
 import type { AppServices } from '../frame/services';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
-import { codigoComoNumero, contemCodigo } from './codigoBarras';
+import { mensagemCodigo } from '../core/codigo';
+import type { FormState } from '../core/formState';
+import { codigoComoNumero, contemCodigo, REGRA_CODIGO } from './codigoBarras';
 import { SCAN_PESQUISA } from './DetalhePesquisaPrecoController';
 import { abrir, ORIGEM } from './navegacao';
 import { isObject, type ProdutoPesquisa } from './types';
@@ -11,10 +13,13 @@ type Deps = Pick<AppServices, 'session' | 'navigator' | 'popups' | 't' | 'scanFl
 export const DESCRICAO_MAX = 100;
 
 /** Adding a product the survey lacks: a code that no entry holds and a description. */
-export class AdicaoProdutoController extends ScreenController {
+export class AdicaoProdutoController extends ScreenController implements FormState {
   readonly novo: ProdutoPesquisa;
-  form: { ean: string | number | null | undefined; descricao: string } = { ean: '', descricao: '' };
-  submetido = false;
+  /** The EAN exactly as typed or read. */
+  form: { ean: string; descricao: string } = { ean: '', descricao: '' };
+  submitted = false;
+  /** Adding stores at once: nothing to wait for. */
+  busy = false;
   private adicionado = false;
   private readonly origem: unknown;
 
@@ -32,22 +37,29 @@ export class AdicaoProdutoController extends ScreenController {
   }
 
   private codigo(): number | undefined {
-    const ean = this.form.ean;
-    return codigoComoNumero(typeof ean === 'string' ? ean.trim() : ean);
+    return codigoComoNumero(this.form.ean);
+  }
+
+  /** The refusal under the EAN field: a wrong character at once, an empty field after Adicionar. */
+  get erroEan(): string {
+    return mensagemCodigo(this.form.ean, REGRA_CODIGO, this.submitted, this.deps.t);
   }
 
   get eanInvalido(): boolean {
-    return this.submetido && this.codigo() === undefined;
+    return this.erroEan !== '';
   }
 
   get descricaoInvalida(): boolean {
     const d = this.form.descricao ?? '';
-    return this.submetido && (d.trim() === '' || d.length > DESCRICAO_MAX);
+    return this.submitted && (d.trim() === '' || d.length > DESCRICAO_MAX);
   }
 
-  /** Puts the code read into the EAN field, nothing more; a failed reading shows its popup. */
+  /**
+   * Puts the code read into the EAN field as a whole number, nothing more; a text that is not a code goes
+   * in as read, marked. A failed reading shows its popup.
+   */
   async lerCodigo(): Promise<void> {
-    const { scanFlow, popups, t } = this.deps;
+    const { scanFlow } = this.deps;
     let texto: string;
     try {
       texto = await scanFlow.scan({
@@ -59,16 +71,12 @@ export class AdicaoProdutoController extends ScreenController {
       return;
     }
     const codigo = codigoComoNumero(texto);
-    if (codigo === undefined) {
-      void popups.alert(t('CONFERENCIA_PRODUTO'), t('ERRO_LEITURA_COD_BARRAS'));
-      return;
-    }
-    this.form.ean = codigo;
+    this.form.ean = codigo === undefined ? texto : String(codigo);
   }
 
   /** "Adicionar": refused while an entry holds the code; otherwise stored and opened for pricing. */
   adicionar(): void {
-    this.submetido = true;
+    this.submitted = true;
     if (this.adicionado || this.eanInvalido || this.descricaoInvalida) return;
     const { session, popups, t } = this.deps;
     const codigo = this.codigo()!;

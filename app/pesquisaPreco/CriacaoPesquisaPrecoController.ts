@@ -1,5 +1,7 @@
 import { ScreenController } from '../core/screenController';
 import type { AppServices } from '../frame/services';
+import { whileBusy, type FormState } from '../core/formState';
+import { textoServico } from '../core/textoServico';
 import { abrir } from './navegacao';
 import { RespostaInvalidaError } from './pesquisaPrecoService';
 import type { Concorrente, Id, ListaProdutos } from './types';
@@ -7,13 +9,13 @@ import type { Concorrente, Id, ListaProdutos } from './types';
 type Deps = Pick<AppServices, 'session' | 'navigator' | 'popups' | 't' | 'pesquisaPrecoService'>;
 
 /** Creating a survey (online only): a competitor and one of the store's product lists. */
-export class CriacaoPesquisaPrecoController extends ScreenController {
+export class CriacaoPesquisaPrecoController extends ScreenController implements FormState {
   concorrentes: Concorrente[] = [];
   listas: ListaProdutos[] = [];
   concorrenteId: Id | undefined = undefined;
   listaId: Id | undefined = undefined;
-  submetido = false;
-  ocupado = false;
+  submitted = false;
+  busy = false;
 
   private readonly deps: Deps;
 
@@ -35,6 +37,14 @@ export class CriacaoPesquisaPrecoController extends ScreenController {
     );
   }
 
+  nomeConcorrente(concorrente: Concorrente): string {
+    return textoServico(concorrente.nomeOuRazaoSocial);
+  }
+
+  nomeLista(lista: ListaProdutos): string {
+    return textoServico(lista.nome);
+  }
+
   private concorrente(): Concorrente | undefined {
     return this.concorrenteId === undefined
       ? undefined
@@ -46,33 +56,32 @@ export class CriacaoPesquisaPrecoController extends ScreenController {
   }
 
   get concorrenteInvalido(): boolean {
-    return this.submetido && !this.concorrente();
+    return this.submitted && !this.concorrente();
   }
 
   get listaInvalida(): boolean {
-    return this.submetido && !this.lista();
+    return this.submitted && !this.lista();
   }
 
   async salvar(): Promise<void> {
-    this.submetido = true;
+    this.submitted = true;
     const concorrente = this.concorrente();
     const lista = this.lista();
-    if (!concorrente || !lista || this.ocupado) return;
+    if (!concorrente || !lista || this.busy) return;
     const { pesquisaPrecoService, session, popups, t } = this.deps;
-    this.ocupado = true;
     let criada;
     try {
       // the competitor goes whole: a plain copy, not the view's proxy
-      criada = await pesquisaPrecoService.salvarPesquisa({
-        concorrente: JSON.parse(JSON.stringify(concorrente)),
-        seqLista: lista.id,
-      });
+      criada = await whileBusy(this, () =>
+        pesquisaPrecoService.salvarPesquisa({
+          concorrente: JSON.parse(JSON.stringify(concorrente)),
+          seqLista: lista.id,
+        }),
+      );
     } catch (error) {
       // the form stays filled; a connection failure already showed its popup
-      if (error instanceof RespostaInvalidaError) void popups.alert(t('ERRO'), error.message);
+      if (error instanceof RespostaInvalidaError) void popups.alert(t('ERRO'), t('PESQUISA_NAO_DEVOLVIDA'));
       return;
-    } finally {
-      this.ocupado = false;
     }
     session.addPesquisa(criada);
     abrir(this.deps, 'app.pesquisapreco');

@@ -3,7 +3,9 @@ import { markRaw } from 'vue';
 import type { PopupInput } from '../core/popups';
 import type { AppServices } from '../frame/services';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
-import { codigoComoNumero, contemCodigo, eansDe } from './codigoBarras';
+import { mensagemCodigo } from '../core/codigo';
+import type { FormState } from '../core/formState';
+import { codigoComoNumero, contemCodigo, eansDe, REGRA_CODIGO } from './codigoBarras';
 import { abrir, ORIGEM } from './navegacao';
 import { ordemDosProdutos, porDescricao } from './ordenacao';
 import { descricaoDe, isObject, tituloPesquisa, type PesquisaPreco, type ProdutoPesquisa } from './types';
@@ -36,7 +38,7 @@ export function idComoNumero(value: unknown): number | undefined {
  * association of unknown codes, the not-found mark, and the finishing. The screen lives while it is in the
  * history; each return re-reads the survey from storage.
  */
-export class DetalhePesquisaPrecoController extends ScreenController {
+export class DetalhePesquisaPrecoController extends ScreenController implements FormState {
   readonly idPesquisa: number | undefined;
   titulo = '';
   encontrada = false;
@@ -45,9 +47,12 @@ export class DetalhePesquisaPrecoController extends ScreenController {
   /** Bumped at each reading of the survey, so the view redraws rows whose entries changed in place. */
   versao = 0;
   formVisivel = false;
-  codigo: string | number | null | undefined = '';
-  codigoSubmetido = false;
-  ocupado = false;
+  /** The typed-code field, exactly as typed. */
+  codigo = '';
+  /** The typed-code form was submitted (its empty field is then marked). */
+  submitted = false;
+  /** Finishing the survey is under way. */
+  busy = false;
   private readonly dados: Dados = markRaw({ pesquisa: undefined, ordem: [] });
   private primeiraEntrada = true;
   private origemKey: number | undefined;
@@ -71,8 +76,13 @@ export class DetalhePesquisaPrecoController extends ScreenController {
     this.carregar();
   }
 
+  /** The refusal under the typed-code field: a wrong character at once, an empty field after Pesquisar. */
+  get erroCodigo(): string {
+    return mensagemCodigo(this.codigo, REGRA_CODIGO, this.submitted, this.deps.t);
+  }
+
   get codigoInvalido(): boolean {
-    return this.codigoSubmetido && codigoComoNumero(this.codigoTexto()) === undefined;
+    return this.erroCodigo !== '';
   }
 
   get pesquisa(): PesquisaPreco | undefined {
@@ -107,19 +117,18 @@ export class DetalhePesquisaPrecoController extends ScreenController {
     this.formVisivel = !this.formVisivel;
   }
 
-  private codigoTexto(): unknown {
-    return typeof this.codigo === 'string' ? this.codigo.trim() : this.codigo;
-  }
-
   /** "Pesquisar" of the typed-code form. */
   async pesquisar(): Promise<void> {
-    this.codigoSubmetido = true;
-    const codigo = codigoComoNumero(this.codigoTexto());
+    this.submitted = true;
+    const codigo = codigoComoNumero(this.codigo);
     if (codigo === undefined) return;
     await this.buscarCodigo(codigo);
   }
 
-  /** "Ler código de barras": scanner errors and texts that are not a code pass in silence here. */
+  /**
+   * "Ler código de barras": scanner errors pass in silence here. A text read that is not a code is put in
+   * the typed-code field as read, marked, rather than dropped.
+   */
   async lerCodigo(): Promise<void> {
     let texto: string;
     try {
@@ -133,7 +142,11 @@ export class DetalhePesquisaPrecoController extends ScreenController {
       return;
     }
     const codigo = codigoComoNumero(texto);
-    if (codigo === undefined) return;
+    if (codigo === undefined) {
+      this.formVisivel = true;
+      this.codigo = texto;
+      return;
+    }
     await this.buscarCodigo(codigo);
   }
 
@@ -145,7 +158,7 @@ export class DetalhePesquisaPrecoController extends ScreenController {
       achado.ean = codigo;
       this.formVisivel = !this.formVisivel;
       this.codigo = '';
-      this.codigoSubmetido = false;
+      this.submitted = false;
       this.abrirProdutoPesquisa(achado, '');
       return;
     }
@@ -244,10 +257,10 @@ export class DetalhePesquisaPrecoController extends ScreenController {
   /** "Concluir pesquisa": the warning when entries are left unverified, else the plain question. */
   async concluir(): Promise<void> {
     const pesquisa = this.dados.pesquisa;
-    if (!pesquisa || this.ocupado) return;
+    if (!pesquisa || this.busy) return;
     const { popups, t, session, pesquisaPrecoService } = this.deps;
     const naoVerificado = this.produtos().some((p) => !(p?.conferido === true || p?.naoEncontrado === true));
-    this.ocupado = true;
+    this.busy = true;
     try {
       const ok = naoVerificado
         ? await popups.confirm(t('ATENCAO'), t('PESQUISA_PRODUTOS_NAO_VERIFICADOS'), t('SIM'), t('NAO'))
@@ -261,7 +274,7 @@ export class DetalhePesquisaPrecoController extends ScreenController {
         return;
       }
     } finally {
-      this.ocupado = false;
+      this.busy = false;
     }
     abrir(this.deps, 'app.listapesquisas');
     void popups.alert(t('PESQUISA_PRECO'), t('PESQUISA_FINALIZADA_SUCESSO'));

@@ -1,6 +1,7 @@
 import { ScreenController } from '../core/screenController';
-import { format, isValid, parseISO } from 'date-fns';
 import type { AppServices } from '../frame/services';
+import { formatarData, lerData } from '../core/formatos';
+import { textoServico } from '../core/textoServico';
 import { abrir } from './navegacao';
 import { isObject, nomeConcorrente, type PesquisaPreco } from './types';
 
@@ -9,15 +10,6 @@ type Deps = Pick<AppServices, 'session' | 'navigator' | 'popups' | 't'>;
 export interface LinhaPesquisa {
   id: PesquisaPreco['id'];
   texto: string;
-}
-
-/** `dataInclusao` as a date: a count of milliseconds or a date-time text, as the service sends it. */
-export function dataDe(value: unknown): Date | undefined {
-  let date: Date | undefined;
-  if (typeof value === 'number') date = new Date(value);
-  else if (typeof value === 'string' && /^\d+$/.test(value.trim())) date = new Date(Number(value));
-  else if (typeof value === 'string') date = parseISO(value);
-  return date && isValid(date) ? date : undefined;
 }
 
 /** The store's open surveys, newest first; read afresh at every entry. */
@@ -33,7 +25,7 @@ export class ListaPesquisasPrecoController extends ScreenController {
 
   enter(): void {
     const abertas = (this.deps.session.getPesquisas() ?? []).filter((p) => isObject(p) && !p.finalizada);
-    const comData = abertas.map((p) => ({ p, data: dataDe(p.dataInclusao) }));
+    const comData = abertas.map((p) => ({ p, data: lerData(p.dataInclusao) }));
     // without a readable date a survey goes last, in stored order
     comData.sort(
       (a, b) =>
@@ -42,7 +34,7 @@ export class ListaPesquisasPrecoController extends ScreenController {
     );
     this.linhas = comData.map(({ p, data }) => ({
       id: p.id,
-      texto: [String(p.id ?? ''), data ? format(data, 'dd/MM/yyyy') : '', nomeConcorrente(p)].join(' - '),
+      texto: [textoServico(p.id), formatarData(data), nomeConcorrente(p)].join(' - '),
     }));
   }
 

@@ -1,4 +1,14 @@
 import { ScreenController } from '../core/screenController';
+import { whileBusy, type FormState } from '../core/formState';
+import {
+  DINHEIRO,
+  mensagemNumero,
+  parseNumeroBr,
+  QUANTIDADE_DECIMAL,
+  textoNumeroInicial,
+  type RegraNumero,
+} from '../core/numero';
+import { textoServico } from '../core/textoServico';
 import type { AppServices } from '../frame/services';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
 import { codigoComoNumero } from './codigoBarras';
@@ -6,19 +16,6 @@ import { ORIGEM, voltarParaDetalhe } from './navegacao';
 import { descricaoDe, isObject, type Id, type ProdutoPesquisa, type TipoPreco } from './types';
 
 type Deps = Pick<AppServices, 'session' | 'navigator' | 'popups' | 't' | 'pesquisaPrecoService'>;
-
-export type ValorCampo = string | number | null | undefined;
-
-/** A numeric field: absent when empty, NaN when it holds something that is not a number. */
-export function lerNumero(value: ValorCampo): number | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : Number.NaN;
-  const text = value.trim();
-  if (text === '') return undefined;
-  // a decimal comma is how prices are written here
-  if (!/^[-+]?(\d+([.,]\d*)?|[.,]\d+)$/.test(text)) return Number.NaN;
-  return Number(text.replace(',', '.'));
-}
 
 const NORMAL = 'NORMAL';
 
@@ -29,19 +26,28 @@ export const FOCO_APOS_MS = 350;
  * The price entry: works on a copy of the entry, so leaving without saving changes nothing. The price type
  * starts as "NORMAL" at every opening, whatever the entry held.
  */
-export class ProdutoPesquisaController extends ScreenController {
+const REGRAS = {
+  preco1: { ...DINHEIRO, obrigatorio: true },
+  preco2: DINHEIRO,
+  quantidade: QUANTIDADE_DECIMAL,
+} satisfies Record<string, RegraNumero>;
+
+type CampoNumero = keyof typeof REGRAS;
+
+export class ProdutoPesquisaController extends ScreenController implements FormState {
   readonly titulo: string;
   readonly ean: string;
   readonly tiposPreco: TipoPreco[];
+  /** The number fields hold the text as typed; it is read only on Salvar. */
   form: {
-    preco1: ValorCampo;
-    preco2: ValorCampo;
-    quantidade: ValorCampo;
+    preco1: string;
+    preco2: string;
+    quantidade: string;
     tipoPrecoId: Id | undefined;
     observacao: string;
   };
-  submetido = false;
-  ocupado = false;
+  submitted = false;
+  busy = false;
   private readonly copia: ProdutoPesquisa;
   private readonly origem: unknown;
 
@@ -65,32 +71,43 @@ export class ProdutoPesquisaController extends ScreenController {
     else delete this.copia.tipoPreco;
     this.origem = params[ORIGEM];
     this.titulo = descricaoDe(this.copia);
-    this.ean = this.copia.ean === undefined || this.copia.ean === null ? '' : String(this.copia.ean);
-    const numero = (v: unknown): ValorCampo => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+    this.ean = textoServico(this.copia.ean);
     this.form = {
-      preco1: numero(this.copia.preco1),
-      preco2: numero(this.copia.preco2),
-      quantidade: numero(this.copia.quantidade),
+      preco1: textoNumeroInicial(this.copia.preco1, REGRAS.preco1),
+      preco2: textoNumeroInicial(this.copia.preco2, REGRAS.preco2),
+      quantidade: textoNumeroInicial(this.copia.quantidade, REGRAS.quantidade),
       tipoPrecoId: normal?.id,
       observacao: typeof this.copia.observacao === 'string' ? this.copia.observacao : '',
     };
   }
 
+  private ler(campo: CampoNumero) {
+    return parseNumeroBr(this.form[campo], REGRAS[campo]);
+  }
+
+  /** The refusal shown under a number field once Salvar was tried; empty for none. */
+  erro(campo: CampoNumero): string {
+    return this.submitted ? mensagemNumero(this.ler(campo).erro, REGRAS[campo], this.deps.t) : '';
+  }
+
   get preco1Invalido(): boolean {
-    const n = lerNumero(this.form.preco1);
-    return this.submetido && (n === undefined || Number.isNaN(n));
+    return this.erro('preco1') !== '';
   }
 
   get preco2Invalido(): boolean {
-    return this.submetido && Number.isNaN(lerNumero(this.form.preco2));
+    return this.erro('preco2') !== '';
   }
 
   get quantidadeInvalida(): boolean {
-    return this.submetido && Number.isNaN(lerNumero(this.form.quantidade));
+    return this.erro('quantidade') !== '';
   }
 
   get tipoPrecoInvalido(): boolean {
-    return this.submetido && this.tipoEscolhido() === undefined;
+    return this.submitted && this.tipoEscolhido() === undefined;
+  }
+
+  descricaoTipo(tipo: TipoPreco): string {
+    return textoServico(tipo.descricao);
   }
 
   private tipoEscolhido(): TipoPreco | undefined {
@@ -101,9 +118,9 @@ export class ProdutoPesquisaController extends ScreenController {
 
   /** "Salvar": marks the copy priced and records it; on success back to the detail with the message. */
   async salvar(): Promise<void> {
-    this.submetido = true;
+    this.submitted = true;
     if (
-      this.ocupado ||
+      this.busy ||
       this.preco1Invalido ||
       this.preco2Invalido ||
       this.quantidadeInvalida ||
@@ -111,21 +128,15 @@ export class ProdutoPesquisaController extends ScreenController {
     )
       return;
     const registro = JSON.parse(JSON.stringify(this.copia)) as ProdutoPesquisa;
-    registro.preco1 = lerNumero(this.form.preco1);
-    definir(registro, 'preco2', lerNumero(this.form.preco2));
-    definir(registro, 'quantidade', lerNumero(this.form.quantidade));
+    registro.preco1 = this.ler('preco1').valor;
+    definir(registro, 'preco2', this.ler('preco2').valor);
+    definir(registro, 'quantidade', this.ler('quantidade').valor);
     registro.tipoPreco = JSON.parse(JSON.stringify(this.tipoEscolhido()));
     definir(registro, 'observacao', this.form.observacao.trim() === '' ? undefined : this.form.observacao);
     registro.conferido = true;
 
     const { pesquisaPrecoService, popups, t } = this.deps;
-    this.ocupado = true;
-    let ok: boolean;
-    try {
-      ok = await pesquisaPrecoService.gravarConferenciaProduto(registro);
-    } finally {
-      this.ocupado = false;
-    }
+    const ok = await whileBusy(this, () => pesquisaPrecoService.gravarConferenciaProduto(registro));
     // no stored entry could take it: the screen stays as it is
     if (!ok) return;
     voltarParaDetalhe(this.deps, this.origem, registro.idPesquisa);

@@ -1,16 +1,11 @@
 // Bar codes of price research are whole numbers: a scanned text loses its leading zeros, a typed code is
 // read as a number, and a code matches an entry when it equals one element of its `eans` as a number.
+import { codigoComoNumero, DIGITOS_NUMERO_EXATO, type RegraCodigo } from '../core/codigo';
 
-/** A scanned or typed code as a whole number; undefined when it is not one (letters, sign, fraction, too long). */
-export function codigoComoNumero(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
-  if (typeof value !== 'string') return undefined;
-  const text = value.trim();
-  if (!/^\d+$/.test(text)) return undefined;
-  const n = Number(text);
-  // beyond 2^53 two different codes would read as the same number
-  return Number.isSafeInteger(n) ? n : undefined;
-}
+export { codigoComoNumero };
+
+/** The typed-code fields of these screens: codes that read as one exact number. */
+export const REGRA_CODIGO: RegraCodigo = { maxDigitos: DIGITOS_NUMERO_EXATO };
 
 /** One element of `eans` as a number, for comparing; undefined when it holds no code. */
 function eanComoNumero(value: unknown): number | undefined {

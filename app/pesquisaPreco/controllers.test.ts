@@ -110,6 +110,8 @@ describe('survey detail', () => {
     await vm.lerCodigo();
     app.platform.scanner.queue({ kind: 'text', text: 'ABC-123' });
     await vm.lerCodigo();
+    // a text that is not a code is shown in the typed-code field as read, marked
+    expect([vm.formVisivel, vm.codigo, vm.erroCodigo]).toEqual([true, 'ABC-123', 'Somente números']);
     expect(app.platform.scanner.calls[0]).toMatchObject({
       formats: ['EAN_8', 'EAN_13'],
       showFlipCameraButton: true,
@@ -121,7 +123,7 @@ describe('survey detail', () => {
 
   it('an empty or non-numeric typed code only marks the field', async () => {
     const vm = abrirDetalhe();
-    for (const codigo of ['', '12a', '1.5']) {
+    for (const codigo of ['', '12a', '1.5', '12,5', '0x1F', '222?x=1', '2\u200b22']) {
       vm.codigo = codigo;
       await vm.pesquisar();
       expect(vm.codigoInvalido).toBe(true);
@@ -315,7 +317,7 @@ describe('price entry', () => {
     const vm = abrirProduto(arroz, 333);
     expect(vm.titulo).toBe('Arroz');
     expect(vm.ean).toBe('333');
-    expect(vm.form).toMatchObject({ preco1: 5, tipoPrecoId: NORMAL.id });
+    expect(vm.form).toMatchObject({ preco1: '5,00', tipoPrecoId: NORMAL.id });
     vm.form.preco1 = '7,5';
     expect(arroz).toEqual(fixture().produtos![1]);
   });
@@ -351,6 +353,34 @@ describe('price entry', () => {
       expect(vm[mark], mark).toBe(marks.includes(mark));
     }
     expect(produto('Biscoito').conferido).toBeUndefined();
+  });
+
+  it.each([
+    ['1.234,50', 1234.5],
+    ['1.500', 1500],
+    ['1234.50', 1234.5],
+    ['8.45', 8.45],
+  ])('a price typed "%s" is stored as %s', async (texto, valor) => {
+    app.values.connected = false;
+    const vm = abrirProduto(produto('Biscoito'), 666);
+    vm.form.preco1 = texto;
+    await vm.salvar();
+    expect(produto('Biscoito')).toMatchObject({ conferido: true, preco1: valor });
+  });
+
+  it.each([
+    ['12,999', 'Use no máximo dois dígitos para os centavos, por exemplo 12,99'],
+    ['-5', 'O valor não pode ser negativo'],
+    ['12.5.0', 'Use vírgula para os centavos, por exemplo 12,99'],
+    ['', 'Informe um valor'],
+  ])('a price typed "%s" is refused with "%s"', async (texto, mensagem) => {
+    const vm = abrirProduto(produto('Biscoito'), 666);
+    vm.form.preco1 = texto;
+    expect(vm.erro('preco1')).toBe('');
+    await vm.salvar();
+    expect(vm.erro('preco1')).toBe(mensagem);
+    expect(produto('Biscoito').conferido).toBeUndefined();
+    expect(app.popups.shown).toEqual([]);
   });
 
   it('Salvar offline stores the priced entry, returns to the detail it came from and confirms', async () => {
@@ -439,21 +469,36 @@ describe('adding a product', () => {
     expect(app.popups.shown).toEqual([{ kind: 'alert', title: 'Erro', text: 'Pesquisa não encontrada.' }]);
   });
 
-  it('a scanned code fills the field; a reading that is not a code shows the error popup', async () => {
+  it('a scanned code fills the field as a number; a reading that is not a code goes in as read, marked; a scanner error shows the popup', async () => {
     const vm = abrirAdicao();
     app.platform.scanner.queue({ kind: 'text', text: '00789' });
     await vm.lerCodigo();
-    expect(vm.form.ean).toBe(789);
+    expect(vm.form.ean).toBe('789');
+    expect(vm.erroEan).toBe('');
     app.platform.scanner.queue({ kind: 'text', text: 'QR:xyz' });
     await vm.lerCodigo();
+    expect(vm.form.ean).toBe('QR:xyz');
+    expect(vm.erroEan).toBe('Somente números');
     app.platform.scanner.queue({ kind: 'error', message: 'camera' });
     await vm.lerCodigo();
     expect(app.popups.shown).toEqual([
       { kind: 'alert', title: 'Conferência de produto', text: 'Erro na leitura do código de barras!' },
-      { kind: 'alert', title: 'Conferência de produto', text: 'Erro na leitura do código de barras!' },
     ]);
-    expect(vm.form.ean).toBe(789);
+    expect(vm.form.ean).toBe('QR:xyz');
   });
+
+  it.each(['7891000100103?x=1', '0x1F', '12,5', '789\u200b123', ' 888'])(
+    'a typed EAN "%s" is refused as it stands, marked at once, and nothing is added',
+    (ean) => {
+      const vm = abrirAdicao();
+      vm.form = { ean, descricao: 'Leite em pó' };
+      expect(vm.erroEan).toBe('Somente números');
+      vm.adicionar();
+      expect(vm.form.ean).toBe(ean);
+      expect(stored().produtos).toHaveLength(5);
+      expect(app.navigator.currentState()).toBe('app.adicionarproduto');
+    },
+  );
 });
 
 describe('survey list and creation', () => {

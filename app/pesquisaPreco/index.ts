@@ -34,6 +34,6 @@ export default defineFeature({
           }),
       () => pesquisaPrecoService.fetchTiposPreco(),
     );
-    hooks.addSync(SYNC_ORDER, () => pesquisaPrecoService.sync());
+    hooks.addSync(SYNC_ORDER, () => pesquisaPrecoService.sync(), 'pesquisaPreco');
   },
 });

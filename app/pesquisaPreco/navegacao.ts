@@ -4,12 +4,10 @@ import type { ScreenParams } from '../frame/navigation/routerHelper';
 
 export type NavDeps = Pick<AppServices, 'navigator' | 'popups' | 't'>;
 
-const INDISPONIVEL = 'Esta tela não está disponível nesta versão do aplicativo.';
-
 /** Opens a screen; a state this build lacks gets a clear message instead of an error. */
 export function abrir(deps: NavDeps, state: string, params?: ScreenParams, options?: GoOptions): boolean {
   if (!deps.navigator.has(state)) {
-    void deps.popups.alert(deps.t('ERRO'), INDISPONIVEL);
+    void deps.popups.alert(deps.t('ERRO'), deps.t('FUNCIONALIDADE_INDISPONIVEL'));
     return false;
   }
   deps.navigator.go(state, params, options);

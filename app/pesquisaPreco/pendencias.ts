@@ -30,6 +30,7 @@ function holds(produto: ProdutoPesquisa | undefined, ean: unknown): boolean {
 export function pendenciasPesquisa(session: Session): PendingWork {
   return {
     feature: 'pesquisaPreco',
+    titleKey: 'PESQUISA_PRECO',
     items: comPendencias(session).map((p) => ({ title: tituloPesquisa(p), count: aguardando(p) })),
   };
 }

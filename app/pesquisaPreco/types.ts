@@ -1,3 +1,5 @@
+import { isObject } from '../core/objeto';
+import { textoServico } from '../core/textoServico';
 import type { Id, PesquisaPreco, ProdutoPesquisa, TipoPreco } from '../frame/sessionInfoService';
 
 export type { Id, PesquisaPreco, ProdutoPesquisa, TipoPreco };
@@ -21,24 +23,20 @@ export interface NovaPesquisa {
   seqLista: Id | undefined;
 }
 
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isObject };
 
 /** The competitor's name of a survey, or "" when it has none. */
 export function nomeConcorrente(pesquisa: PesquisaPreco | undefined): string {
   const concorrente = pesquisa?.concorrente;
   if (!isObject(concorrente)) return '';
-  const nome = concorrente.nomeOuRazaoSocial;
-  return typeof nome === 'string' || typeof nome === 'number' ? String(nome) : '';
+  return textoServico(concorrente.nomeOuRazaoSocial);
 }
 
 /** "<id> - <competitor>", how a survey is named in headings and titles. */
 export function tituloPesquisa(pesquisa: PesquisaPreco | undefined): string {
-  return [String(pesquisa?.id ?? ''), nomeConcorrente(pesquisa)].join(' - ');
+  return [textoServico(pesquisa?.id), nomeConcorrente(pesquisa)].join(' - ');
 }
 
 export function descricaoDe(produto: ProdutoPesquisa | undefined): string {
-  const d = produto?.descricaoProduto;
-  return typeof d === 'string' ? d : d === undefined || d === null ? '' : String(d);
+  return textoServico(produto?.descricaoProduto);
 }

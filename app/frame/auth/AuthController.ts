@@ -1,13 +1,14 @@
+import type { FormState } from '../../core/formState';
 import type { EventBus } from '../../core/eventBus';
 import type { Popups } from '../../core/popups';
 import { AUTH_EVENTS } from './authEvents';
 import { InvalidLoginAnswerError, type AuthService } from './authService';
 
-export const RESPOSTA_LOGIN_INVALIDA =
-  'O serviço respondeu ao login de forma inesperada. Tente novamente; se persistir, avise o suporte.';
+/** Catalogue key of the message for a login answer no session can be built from. */
+export const RESPOSTA_LOGIN_INVALIDA = 'RESPOSTA_LOGIN_INVALIDA';
 
 /** The login screen's view model; also the side menu's exit entry. */
-export class AuthController {
+export class AuthController implements FormState {
   form = { login: '', password: '' };
   /** Error marks show only after a submit attempt. */
   submitted = false;
@@ -48,7 +49,7 @@ export class AuthController {
     } catch (failure) {
       // the frame showed what needed showing, except for an answer no session can be built from
       if (failure instanceof InvalidLoginAnswerError)
-        await this.popups.alert(this.t('ERRO'), RESPOSTA_LOGIN_INVALIDA);
+        await this.popups.alert(this.t('ERRO'), this.t(RESPOSTA_LOGIN_INVALIDA));
     } finally {
       this.busy = false;
     }

@@ -93,7 +93,7 @@ describe('login', () => {
     const vm = new AuthController(app.authService, app.bus, app.popups, app.t);
     vm.form = { login: 'demo', password: 'demo123' };
     await vm.submit();
-    expect(app.popups.shown.map((p) => p.text)).toEqual([RESPOSTA_LOGIN_INVALIDA]);
+    expect(app.popups.shown.map((p) => p.text)).toEqual([app.t(RESPOSTA_LOGIN_INVALIDA)]);
     expect(app.session.getUser()).toBeUndefined();
     expect(vm.form.login).toBe('demo');
   });

@@ -1,4 +1,5 @@
 import { ScreenController } from '../../core/screenController';
+import { textoServico } from '../../core/textoServico';
 import type { Aplicacao } from '../aplicacaoService';
 import { AUTH_EVENTS } from '../auth/authEvents';
 import type { AppServices } from '../services';
@@ -18,15 +19,14 @@ type Deps = Pick<
   | 'authService'
 > & { now?: () => Date };
 
-const UNAVAILABLE = 'Esta funcionalidade não está disponível nesta versão do aplicativo.';
-
 /** The home screen: the store's applications, the store selection and the hourly re-validation. */
 export class HomeController extends ScreenController {
   aplicacoes: Aplicacao[] = [];
   readonly lojas: Loja[];
   selectionOpen = false;
   selectedLojaId: number | string | undefined = undefined;
-  selectionSubmitted = false;
+  /** The store selection was submitted (a missing choice is then marked). */
+  submitted = false;
   private readonly stamp: string;
   private unsubscribe: () => void = () => undefined;
 
@@ -62,7 +62,7 @@ export class HomeController extends ScreenController {
 
   /** Submit of the store selection modal. */
   selecionarLoja(): void {
-    this.selectionSubmitted = true;
+    this.submitted = true;
     const loja = findLoja(this.lojas, this.selectedLojaId);
     if (!loja) return;
     // what the old store's data holds unsent is kept aside before the new store's lists replace it
@@ -76,10 +76,14 @@ export class HomeController extends ScreenController {
     );
   }
 
+  nomeAplicacao(aplicacao: Aplicacao): string {
+    return textoServico(aplicacao.descAplicacao);
+  }
+
   abrir(aplicacao: Aplicacao): void {
     const link = typeof aplicacao?.link === 'string' ? aplicacao.link : '';
     if (!link || !this.deps.navigator.has(link)) {
-      void this.deps.popups.alert(this.deps.t('ERRO'), UNAVAILABLE);
+      void this.deps.popups.alert(this.deps.t('ERRO'), this.deps.t('FUNCIONALIDADE_INDISPONIVEL'));
       return;
     }
     this.deps.navigator.go(link);

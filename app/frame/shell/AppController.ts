@@ -5,7 +5,16 @@ import { findLoja, lojasEmOrdem, type Loja } from './lojas';
 
 type Deps = Pick<
   AppServices,
-  'session' | 'navigator' | 'values' | 'popups' | 't' | 'aplicacaoService' | 'bus' | 'unsentWork' | 'platform'
+  | 'session'
+  | 'navigator'
+  | 'values'
+  | 'popups'
+  | 't'
+  | 'aplicacaoService'
+  | 'bus'
+  | 'unsentWork'
+  | 'platform'
+  | 'hooks'
 >;
 
 /** The shell around every screen of a logged-in user: top bar, side menu and the store-change modal. */
@@ -98,6 +107,16 @@ export class AppController {
     this.go('app.alertas', { pendente: false });
   }
 
+  pendencias(): void {
+    this.menuOpen = false;
+    this.go('app.pendencias');
+  }
+
+  /** Items waiting to be sent, for the side menu's badge (read when the menu opens). */
+  pendenciasCount(): number {
+    return this.deps.hooks.pendingCount();
+  }
+
   sair(): void {
     this.menuOpen = false;
     this.deps.bus.emit(AUTH_EVENTS.PROMPT_LOGOUT);
@@ -106,10 +125,7 @@ export class AppController {
   /** Opens a state, or says clearly that this build does not have it. */
   go(state: string, params: Record<string, unknown> = {}): void {
     if (!this.deps.navigator.has(state)) {
-      void this.deps.popups.alert(
-        this.deps.t('ERRO'),
-        'Esta funcionalidade não está disponível nesta versão do aplicativo.',
-      );
+      void this.deps.popups.alert(this.deps.t('ERRO'), this.deps.t('FUNCIONALIDADE_INDISPONIVEL'));
       return;
     }
     this.deps.navigator.go(state, params);

@@ -1,3 +1,4 @@
+import { verificarCodigo } from '../../core/codigo';
 import type { BarcodeFormat, BarcodeScanner, ScanOptions, ScanResult } from '../ports';
 import { createDecoder } from './barcodeDecoder';
 import type { FrameDecoder } from './frameDecoder';
@@ -10,7 +11,11 @@ export const SCANNER_TEXTS = {
   flip: 'Trocar câmera',
   noCamera: 'Câmera indisponível',
   noDecoder: 'Leitura pela câmera indisponível',
+  onlyDigits: 'Somente números',
 } as const;
+
+/** Formats whose codes are digits only: the code field then takes nothing else. */
+const DIGIT_FORMATS: readonly BarcodeFormat[] = ['EAN_8', 'EAN_13'];
 
 /** Pause between two frame reads: keeps a phone cool while still reading a code within a moment. */
 const READ_INTERVAL_MS = 150;
@@ -81,6 +86,9 @@ class ScanSession {
   private readonly root: HTMLDivElement;
   private readonly video: HTMLVideoElement;
   private readonly field: HTMLInputElement;
+  private readonly fieldError: HTMLParagraphElement;
+  /** The scan asks for bar codes of digits only. */
+  private readonly digitsOnly: boolean;
   private readonly note: HTMLParagraphElement;
   private readonly torchButton: HTMLButtonElement;
   private readonly flipButton: HTMLButtonElement;
@@ -183,6 +191,14 @@ class ScanSession {
     this.field.autocomplete = 'off';
     this.field.spellcheck = false;
     this.field.enterKeyHint = 'done';
+    this.digitsOnly =
+      (options.formats?.length ?? 0) > 0 && options.formats!.every((f) => DIGIT_FORMATS.includes(f));
+    if (this.digitsOnly) this.field.inputMode = 'numeric';
+    this.fieldError = el('p', { margin: '0', color: '#ff8a80', fontWeight: '600' });
+    this.fieldError.id = 'scanner-field-error';
+    this.fieldError.setAttribute('role', 'alert');
+    this.fieldError.hidden = true;
+    this.field.addEventListener('input', () => this.checkField());
     entry.append(
       this.field,
       button(SCANNER_TEXTS.ok, () => this.submitField()),
@@ -203,7 +219,7 @@ class ScanSession {
       button(SCANNER_TEXTS.cancel, () => this.finish({ kind: 'cancelled' })),
     );
 
-    panel.append(prompt, this.note, entry, actions);
+    panel.append(prompt, this.note, entry, this.fieldError, actions);
     this.root.append(preview, panel);
     // orientation and animations: the overlay has no animations and lays itself out for either orientation
     // (browsers lock the orientation only in full-screen mode)
@@ -229,9 +245,32 @@ class ScanSession {
     this.resolve(result);
   }
 
+  /** The field's text is the code exactly as typed; one the scan cannot take is marked, never altered. */
   private submitField(): void {
-    const text = this.field.value.trim();
-    if (text !== '') this.finish({ kind: 'text', text });
+    const text = this.field.value;
+    if (text === '') return;
+    if (!this.checkField()) {
+      this.field.focus({ preventScroll: true });
+      return;
+    }
+    this.finish({ kind: 'text', text });
+  }
+
+  /** Marks the field while it holds what a digits-only scan cannot take; true when it is fine. */
+  private checkField(): boolean {
+    const text = this.field.value;
+    const ok = !this.digitsOnly || text === '' || verificarCodigo(text).erro === undefined;
+    this.fieldError.textContent = ok ? '' : SCANNER_TEXTS.onlyDigits;
+    this.fieldError.hidden = ok;
+    this.field.style.border = ok ? '1px solid #fff' : '3px solid #ff5252';
+    if (ok) {
+      this.field.removeAttribute('aria-invalid');
+      this.field.removeAttribute('aria-describedby');
+    } else {
+      this.field.setAttribute('aria-invalid', 'true');
+      this.field.setAttribute('aria-describedby', this.fieldError.id);
+    }
+    return ok;
   }
 
   private onKey(ev: KeyboardEvent): void {
@@ -258,6 +297,7 @@ class ScanSession {
       ev.preventDefault();
       ev.stopImmediatePropagation();
       this.field.value += ev.key;
+      this.checkField();
       this.field.focus({ preventScroll: true });
     } else if (!inside) {
       // the app under the overlay must not react to keys meant for the scanner
