@@ -1,10 +1,7 @@
 // Inventory counting in Chromium against the substitute service: opening a lot by typed code and by the
 // scanner, the refusals, identification, continuous scanning, corrections from the counted list, finishing;
 // then a whole count offline, through a reload, sent by the sync pass when the device is online again.
-import { readFileSync, existsSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
-import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
-import { E2E_PORT } from '../playwright.config';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, NETWORK_ERRORS, test, type AppPage } from './support';
 
 interface Controle {
@@ -134,37 +131,6 @@ async function lotesNoAparelho(
   );
 }
 
-/**
- * A device keeps the app's files on board: while the service is unreachable, the page's own files are
- * served from the build (the API stays dead).
- */
-async function arquivosNoAparelho(context: BrowserContext): Promise<() => Promise<void>> {
-  const root = resolve(`dist-e2e/${E2E_PORT}`);
-  const types: Record<string, string> = {
-    '.html': 'text/html',
-    '.js': 'text/javascript',
-    '.css': 'text/css',
-    '.json': 'application/json',
-    '.svg': 'image/svg+xml',
-    '.wasm': 'application/wasm',
-  };
-  const handler = async (route: Parameters<Parameters<BrowserContext['route']>[1]>[0]) => {
-    const url = new URL(route.request().url());
-    if (url.pathname.startsWith('/tavrelws/') || url.pathname.startsWith('/__control')) return route.abort();
-    let file = join(root, decodeURIComponent(url.pathname));
-    if (!file.startsWith(root) || !existsSync(file) || url.pathname.endsWith('/'))
-      file = join(root, 'index.html');
-    if (!extname(file)) file = join(root, 'index.html');
-    return route.fulfill({
-      status: 200,
-      body: readFileSync(file),
-      contentType: types[extname(file)] ?? 'application/octet-stream',
-    });
-  };
-  await context.route('**/*', handler);
-  return () => context.unroute('**/*', handler);
-}
-
 test('opens a lot by typed code, counts by typed codes, corrects from the counted list and finishes online', async ({
   app,
   page,
@@ -272,7 +238,8 @@ test('offline without the lot stored: refused; an external user types a name and
   await network.offline();
   await digitarLote(app, '12.9001');
   await okAlert(app, 'O dispositivo está offline e nenhuma instrução para contagem foi encontrada.');
-  expect(await network.online()).toEqual([]);
+  // nothing of the count was asked of the network (the frame's own requests may have been dropped)
+  expect((await network.online()).filter((d) => d.includes('inventario'))).toEqual([]);
 
   await app.screen('inventario').getByTestId('ler-qrcode').click();
   await lerNoScanner(page, SCANNER_QR, '12.3002');
@@ -353,7 +320,6 @@ test('continuous scanning: scan, digits, Enter, and the scanner is back; a cance
 test('offline: a whole count, a reload while offline, then online the service holds every entry once and the lot finished', async ({
   app,
   page,
-  context,
   network,
   request,
   control,
@@ -363,6 +329,13 @@ test('offline: a whole count, a reload while offline, then online the service ho
   // the store's lots reach the device with the store choice
   await abrirInventario(app);
   await expect.poll(async () => (await lotesNoAparelho(page)).map((l) => l.id)).toContain(3001);
+  // the app's files are kept by the service worker, as a device keeps them on board
+  await expect
+    .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.ready).active))
+    .toBe(true);
+  await expect
+    .poll(() => page.evaluate(async () => (await caches.keys()).length), { timeout: 15_000 })
+    .toBeGreaterThan(0);
 
   await network.offline();
   const tela = app.screen('inventario');
@@ -396,16 +369,15 @@ test('offline: a whole count, a reload while offline, then online the service ho
     .toMatchObject({ finalizado: true, produtos: [{ qtde: 1 }, { qtde: 20 }, { qtde: 3 }] });
 
   // a reload while offline: the app starts from the device's files, the count is all there
-  const fimArquivos = await arquivosNoAparelho(context);
-  await page.goto('/?ionic:animated=false');
+  await page.reload();
   await app.waitFor('home');
   await expect(app.screen('home').getByTestId('offline-line')).toBeVisible();
   expect((await lotesNoAparelho(page)).find((l) => l.id === 3001)).toMatchObject({ finalizado: true });
-  await fimArquivos();
 
-  // the restarted app asked for the bell's count meanwhile (dropped); nothing of the count was tried
+  // the restarted app asked for the bell's count meanwhile (dropped); nothing of the count, and none of
+  // the app's own files, was asked of the network
   const dropped = await network.online();
-  expect(dropped.filter((d) => d.includes('inventario'))).toEqual([]);
+  expect(dropped.filter((d) => d.includes('inventario') || !d.includes('/tavrelws/'))).toEqual([]);
   await expect
     .poll(async () => (await controle(request)).finalizacoes.map((f) => f.id), { timeout: 15_000 })
     .toEqual([3001]);

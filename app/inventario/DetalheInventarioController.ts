@@ -2,9 +2,8 @@ import { markRaw } from 'vue';
 import { ScreenController } from '../core/screenController';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
 import type { AppServices } from '../frame/services';
-import { lerCodigoDigitado } from './numeros';
+import { codigoComoNumero, DIGITOS_NUMERO_EXATO, mensagemCodigo } from '../core/codigo';
 import { ORIGEM, RETORNO } from './states';
-import { TEXTOS } from './textos';
 import { isObject, produtosDe, type Inventario, type ProdutoInventario } from './types';
 
 type Deps = Pick<
@@ -13,6 +12,8 @@ type Deps = Pick<
 >;
 
 export const SCAN_EAN = { formats: ['EAN_8' as const, 'EAN_13' as const] };
+
+const REGRA_EAN = { maxDigitos: DIGITOS_NUMERO_EXATO };
 
 /** What the quantity screen's save leaves on this screen's entry before it comes back. */
 export interface Retorno {
@@ -41,7 +42,7 @@ export class DetalheInventarioController extends ScreenController {
   ultimo: { codEan: string; qtde: unknown } | undefined = undefined;
   scanProduto = false;
   formVisivel = false;
-  codigo: string | number | null | undefined = '';
+  codigo = '';
   codigoSubmetido = false;
   ocupado = false;
   private readonly dados: Dados;
@@ -67,11 +68,9 @@ export class DetalheInventarioController extends ScreenController {
     return this.identificacao.trim() === '';
   }
 
-  get codigoErro(): string | undefined {
-    if (!this.codigoSubmetido) return undefined;
-    const n = lerCodigoDigitado(this.codigo);
-    if (n === undefined) return TEXTOS.informeEan;
-    return Number.isNaN(n) ? TEXTOS.somenteNumeros : undefined;
+  /** The typed code's refusal ("Somente números" at once, an empty field once searched); empty for none. */
+  get codigoErro(): string {
+    return mensagemCodigo(this.codigo, REGRA_EAN, this.codigoSubmetido, this.deps.t);
   }
 
   private mostrar(lote: Inventario | undefined): void {
@@ -167,8 +166,9 @@ export class DetalheInventarioController extends ScreenController {
   /** "Pesquisar" of the typed-code form: the typed number is the code; the flag stays as it is. */
   pesquisar(): void {
     this.codigoSubmetido = true;
-    const codigo = lerCodigoDigitado(this.codigo);
-    if (codigo === undefined || Number.isNaN(codigo)) return;
+    // a typed code travels as a number: one that would not stay exact as a number is refused
+    const codigo = codigoComoNumero(this.codigo);
+    if (codigo === undefined) return;
     this.codigo = '';
     this.codigoSubmetido = false;
     this.novaEntrada(codigo);

@@ -3,12 +3,14 @@ import { ScreenController } from '../core/screenController';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
 import type { AppServices } from '../frame/services';
 import type { Retorno } from './DetalheInventarioController';
-import { formatarQuantidade, lerQuantidade } from './numeros';
+import { mensagemNumero, parseNumeroBr, textoNumeroInicial, type RegraNumero } from '../core/numero';
 import { ORIGEM, RETORNO } from './states';
-import { TEXTOS } from './textos';
 import { isObject, type Inventario, type ProdutoInventario } from './types';
 
 type Deps = Pick<AppServices, 'session' | 'navigator' | 't' | 'inventarioService'>;
+
+/** A count's quantity: required; neither the sign nor fractions are restricted (up to grams). */
+export const REGRA_QTDE: Readonly<RegraNumero> = { decimais: 3, min: -999_999_999_999, obrigatorio: true };
 
 interface Dados {
   lote: Inventario | undefined;
@@ -20,7 +22,7 @@ interface Dados {
 /** The quantity of one entry, on a copy of it: leaving without saving changes nothing. */
 export class InventarioProdutoController extends ScreenController {
   readonly ean: string;
-  quantidade: string | number | null | undefined;
+  quantidade: string;
   submetido = false;
   ocupado = false;
   private readonly dados: Dados;
@@ -42,14 +44,14 @@ export class InventarioProdutoController extends ScreenController {
       origem: typeof origem === 'number' ? origem : undefined,
     });
     this.ean = copia.codEan === undefined || copia.codEan === null ? '' : String(copia.codEan);
-    this.quantidade = formatarQuantidade(copia.qtde);
+    this.quantidade = textoNumeroInicial(copia.qtde, REGRA_QTDE);
   }
 
+  /** The refusal shown under the field once "Salvar" was tried; undefined for none. */
   get erroQuantidade(): string | undefined {
     if (!this.submetido) return undefined;
-    const n = lerQuantidade(this.quantidade);
-    if (n === undefined) return this.deps.t('INFORME_QTDE');
-    return Number.isNaN(n) ? TEXTOS.qtdeInvalida : undefined;
+    const { erro } = parseNumeroBr(this.quantidade, REGRA_QTDE);
+    return erro ? mensagemNumero(erro, REGRA_QTDE, this.deps.t) : undefined;
   }
 
   /**
@@ -58,9 +60,9 @@ export class InventarioProdutoController extends ScreenController {
    */
   async salvar(): Promise<void> {
     this.submetido = true;
-    const qtde = lerQuantidade(this.quantidade);
+    const { valor: qtde } = parseNumeroBr(this.quantidade, REGRA_QTDE);
     const { lote, copia, scanProduto, origem } = this.dados;
-    if (this.ocupado || qtde === undefined || Number.isNaN(qtde) || !lote) return;
+    if (this.ocupado || qtde === undefined || !lote) return;
     const { session, inventarioService, navigator } = this.deps;
     const registro: ProdutoInventario = { ...copia, qtde };
     this.ocupado = true;

@@ -226,10 +226,15 @@ describe('count screen', () => {
     vm.pesquisar();
     const qtde = tela(InventarioProdutoController);
     await qtde.salvar();
-    expect(qtde.erroQuantidade).toBe('Informe a quantidade');
+    expect(qtde.erroQuantidade).toBe('Informe um valor');
     qtde.quantidade = '1,2,3';
     await qtde.salvar();
-    expect(qtde.erroQuantidade).toMatch(/Digite um número/);
+    expect(qtde.erroQuantidade).toBe('Use vírgula para os decimais, por exemplo 12,5');
+    // neither the sign nor fractions are restricted
+    for (const texto of ['-2', '0,125']) {
+      qtde.quantidade = texto;
+      expect(qtde.erroQuantidade).toBeUndefined();
+    }
     expect(app.navigator.currentState()).toBe('app.inventarioproduto');
     app.navigator.back();
     expect((app.session.getInventario(3001) as Inventario).produtos ?? []).toEqual([]);

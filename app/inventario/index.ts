@@ -19,7 +19,7 @@ export default defineFeature({
   services: ({ client, session, values }) => ({
     inventarioService: new InventarioService({ client, session, values }),
   }),
-  register({ inventarioService, session, unsentWork, values }, hooks) {
+  register({ inventarioService, session, unsentWork, values, t }, hooks) {
     unsentWork.register(guardaInventarios(session));
     hooks.onChangeLoja.push(
       // the store's lots replace the stored ones; work kept aside for this user and store then comes back
@@ -31,7 +31,11 @@ export default defineFeature({
             if (restored && values.connected) return inventarioService.sync();
           }),
     );
-    hooks.addSync(SYNC_ORDER, () => inventarioService.sync());
-    hooks.pending.push(() => ({ feature: 'inventario', items: inventarioService.pendentes() }));
+    hooks.addSync(SYNC_ORDER, () => inventarioService.sync(), 'inventario');
+    hooks.pending.push(() => ({
+      feature: 'inventario',
+      titleKey: 'INVENTARIO',
+      items: inventarioService.pendentes((lote) => `${t('LOTE_CONTAGEM')} - ${String(lote.id)}`),
+    }));
   },
 });

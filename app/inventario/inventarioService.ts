@@ -166,12 +166,12 @@ export class InventarioService {
     session.setInventarios(lotes);
   }
 
-  /** Lots kept for the pending-work list: each with what it still has to send. */
-  pendentes(): Array<{ title: string; count: number }> {
+  /** The lots with unsent work, for the pending-work list: each with what it still has to send. */
+  pendentes(titulo: (lote: Inventario) => string): Array<{ title: string; count: number }> {
     return (this.deps.session.getInventarios() ?? [])
       .filter((i) => isObject(i) && temTrabalhoPendente(i))
       .map((i) => ({
-        title: `Contagem ${String(i.id)}`,
+        title: titulo(i),
         count: produtosDe(i).filter(pendente).length + (i.finalizado === true ? 1 : 0),
       }));
   }

@@ -1,10 +1,9 @@
+import { isObject } from '../core/objeto';
 import type { Id, Inventario, ProdutoInventario } from '../frame/sessionInfoService';
 
 export type { Id, Inventario, ProdutoInventario };
 
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isObject };
 
 function temId(produto: ProdutoInventario | undefined): boolean {
   return isObject(produto) && produto.id !== undefined && produto.id !== null;
