@@ -201,8 +201,19 @@ export class InventarioService {
       sliceStart = now();
     };
 
+    // a lot whose store is not known (none chosen, none recorded) cannot be addressed: it waits
+    const lojaDo = (inventario: Inventario): Id | undefined => {
+      try {
+        return this.idLojaDo(inventario);
+      } catch {
+        return undefined;
+      }
+    };
+
     for (const inventario of [...(session.getInventarios() ?? [])]) {
       if (!isObject(inventario) || !enderecavel(inventario.id)) continue;
+      const idLoja = lojaDo(inventario);
+      if (idLoja === undefined) continue;
       for (let i = 0; i < produtosDe(inventario).length; i++) {
         const candidato = produtosDe(inventario)[i];
         if (!pendente(candidato) || this.emVoo.has(candidato)) continue;
@@ -215,7 +226,7 @@ export class InventarioService {
         this.emVoo.add(produto);
         const idLote = inventario.id;
         pending.push(
-          this.enviarProduto(idLote, produto, this.idLojaDo(inventario), true).then(
+          this.enviarProduto(idLote, produto, idLoja, true).then(
             (answer) => {
               this.emVoo.delete(produto);
               // stored only while the entry sent is still the stored one at its place
@@ -240,10 +251,12 @@ export class InventarioService {
       if (inventario.salvo === true || this.emVoo.has(inventario)) continue;
       await slice();
       if (session.getInventario(inventario.id) !== inventario || !inventario.finalizado) continue;
+      const idLoja = lojaDo(inventario);
+      if (idLoja === undefined) continue;
       result.lotesEnviados++;
       this.emVoo.add(inventario);
       pending.push(
-        this.enviarFinalizado(inventario, this.idLojaDo(inventario), true).then(
+        this.enviarFinalizado(inventario, idLoja, true).then(
           () => {
             this.emVoo.delete(inventario);
             if (session.getInventario(inventario.id) !== inventario) return;
