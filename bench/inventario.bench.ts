@@ -39,6 +39,10 @@ async function scanSteps(
   try {
     const p = bench.page;
     await p.evaluate(() => window.inventarioBench.abrirContagem());
+    // the first product of a session also builds the quantity screen's code paths: not a steady step
+    const aquecimento = await p.evaluate((n) => window.inventarioBench.ean(n), 900_000 + round);
+    await p.evaluate((c) => window.inventarioBench.passo(c, '1', 400), aquecimento);
+    await p.waitForTimeout(PACE_MS);
     for (let i = 0; i < STEPS; i++) {
       const codigo = await p.evaluate((n) => window.inventarioBench.ean(n), 100_000 + round * 100 + i);
       const r = await p.evaluate((a) => window.inventarioBench.passo(a.codigo, a.qtde, a.pace), {
@@ -82,7 +86,7 @@ export async function inventarioScan(browser: Browser, origin: string): Promise<
     `inventario-scan: median ratio ${LARGE}/empty lot: read→quantity ready ${fmt(rl, 2)}, save→scanner ready ${fmt(rs, 2)} ` +
     `(goal <= 1.2: ${ok(rl <= 1.2 && rs <= 1.2)}); p95 read→quantity ${fmt(p95(leitura))} ms, save→scanner ${fmt(p95(salvar))} ms ` +
     `(goal <= 100: ${ok(p95(leitura) <= 100 && p95(salvar) <= 100)}) ` +
-    `[${ROUNDS} rounds x ${STEPS} steps each, ${PACE_MS} ms pace, offline, animations off, ${CPU_RATE}x CPU slowdown]`
+    `[${ROUNDS} rounds x ${STEPS} steps each after one warm-up step, ${PACE_MS} ms pace, offline, animations off, ${CPU_RATE}x CPU slowdown]`
   );
 }
 
