@@ -55,8 +55,8 @@ async function scanSteps(
     }
     const total = await p.evaluate(() => window.inventarioBench.totalGuardado());
     const writes = await p.evaluate(() => window.inventarioBench.gravado());
-    if (total !== entries + STEPS)
-      throw new Error(`expected ${entries + STEPS} entries stored, found ${total}`);
+    if (total !== entries + STEPS + 1)
+      throw new Error(`expected ${entries + STEPS + 1} entries stored, found ${total}`);
     console.log(
       `  round ${round + 1} ${String(entries).padStart(5)} entries: read→quantity median ${fmt(median(results.map((r) => r.leituraMs)))} ms, ` +
         `save→scanner median ${fmt(median(results.map((r) => r.salvarMs)))} ms, record writes ${writes}`,

@@ -80,6 +80,16 @@ export class InventarioProdutoController extends ScreenController {
     if (existente) session.updateProdutoInventario(lote.id, resultado);
     else session.saveProdutoInventario(lote.id, resultado);
     const guardado = session.getInventario(lote.id) || lote;
+    // the count screen shows the entry as counted: it is on the device before that (a failing write was
+    // already reported, and the entry stays in memory for the next write)
+    this.ocupado = true;
+    try {
+      await session.flush();
+    } catch {
+      // reported by the session store
+    } finally {
+      this.ocupado = false;
+    }
 
     if (origem !== undefined && navigator.hasPrevious()) {
       // the count screen that opened this one is still there: back to it, with what it must know
