@@ -68,6 +68,13 @@ function resultadoAceito(answer: unknown, local: ProdutoInventario): ProdutoInve
 export class InventarioService {
   /** Entries and finished lots whose request is on its way: an overlapping pass does not send them twice. */
   private readonly emVoo = new WeakSet<object>();
+  /** Lots whose finish the service accepted in this run of the app: a kept-aside copy must not return. */
+  private readonly aceitos = new Set<string>();
+
+  /** The service accepted this lot's finish (it left the device then). */
+  finalizadoAceito(id: unknown): boolean {
+    return this.aceitos.has(String(id));
+  }
 
   constructor(private readonly deps: InventarioDeps) {}
 
@@ -123,6 +130,7 @@ export class InventarioService {
     const guardado = session.getInventario(inventarioContagem.id);
     if (this.deps.values.connected) {
       await this.enviarFinalizado(inventarioContagem, this.idLojaDo(guardado), false);
+      this.aceitos.add(String(inventarioContagem.id));
       const atual = session.getInventario(inventarioContagem.id);
       if (atual) session.removerInventario(atual.id);
       return;
@@ -235,7 +243,7 @@ export class InventarioService {
               const aceito = resultadoAceito(answer, produto);
               if (aceito === produto) return;
               aceito.index = i;
-              session.updateProdutoInventario(idLote, aceito, true);
+              session.updateProdutoInventario(idLote, aceito);
               result.produtosAceitos++;
             },
             () => {
@@ -259,6 +267,7 @@ export class InventarioService {
         this.enviarFinalizado(inventario, idLoja, true).then(
           () => {
             this.emVoo.delete(inventario);
+            this.aceitos.add(String(inventario.id));
             if (session.getInventario(inventario.id) !== inventario) return;
             session.removerInventario(inventario.id);
             result.lotesRemovidos++;

@@ -56,4 +56,16 @@ describe('count lots kept aside', () => {
     ]);
     expect(lotes[1]).toBe(proprio);
   });
+
+  it('a lot whose entries or finish the service accepted meanwhile does not come back pending', async () => {
+    // kept aside with two pending entries; then, before the restore, the sync pass had them accepted
+    const aceito = pendente(1, 2);
+    for (const [i, p] of aceito.produtos!.entries()) p.id = 100 + i;
+    const session = await sessao([aceito]);
+    const finalizados = new Set([2]);
+    guardaInventarios(session, (id) => finalizados.has(id as number)).restore({
+      lotes: [pendente(1, 2), pendente(2, 1, { finalizado: true })],
+    });
+    expect(session.getInventarios()).toEqual([aceito]);
+  });
 });

@@ -24,9 +24,14 @@ function comPendencias(session: Session): Inventario[] {
 /**
  * Counting's unsent work across logouts and store changes: the lots that hold it are kept whole (the
  * device's copy holds every entry it counted and its start state). Back in the same store, a kept lot takes
- * the place of the service's fresh copy; a lot that is still the device's own copy is left as it is.
+ * the place of the service's fresh copy. A lot the device is still counting (its own copy, started here)
+ * is left as it is: it is the same or newer, and its entries may have been accepted meanwhile. A lot whose
+ * finish the service accepted meanwhile (`finalizadoAceito`) does not come back.
  */
-export function guardaInventarios(session: Session): UnsentWorkHandler<LotesGuardados> {
+export function guardaInventarios(
+  session: Session,
+  finalizadoAceito: (id: unknown) => boolean = () => false,
+): UnsentWorkHandler<LotesGuardados> {
   return {
     feature: 'inventario',
     collect() {
@@ -45,13 +50,13 @@ export function guardaInventarios(session: Session): UnsentWorkHandler<LotesGuar
     restore(kept) {
       const lotes = (Array.isArray(kept?.lotes) ? kept.lotes : []).filter(isObject) as Inventario[];
       for (const guardado of lotes) {
+        if (finalizadoAceito(guardado.id)) continue;
         const atual = session.getInventario(guardado.id);
         if (!atual) {
           session.addInventario(guardado);
           continue;
         }
-        // the device's copy stayed through the store change: it is the newer one
-        if (temTrabalhoPendente(atual)) continue;
+        if (atual.contagemIniciada === true) continue;
         session.setInventarios((session.getInventarios() ?? []).map((l) => (l === atual ? guardado : l)));
       }
     },
