@@ -243,7 +243,7 @@ export class InventarioService {
               const aceito = resultadoAceito(answer, produto);
               if (aceito === produto) return;
               aceito.index = i;
-              session.updateProdutoInventario(idLote, aceito);
+              session.updateProdutoInventario(idLote, aceito, true);
               result.produtosAceitos++;
             },
             () => {
