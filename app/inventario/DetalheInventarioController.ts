@@ -125,10 +125,11 @@ export class DetalheInventarioController extends ScreenController {
     const nome = this.identificacao.trim();
     if (!lote || nome === '' || this.iniciada) return;
     const { session } = this.deps;
-    if (session.getInventario(lote.id) === false) {
-      lote.idLoja ??= session.getLoja()?.id;
-      session.addInventario(lote);
-    }
+    if (session.getInventario(lote.id) === false) session.addInventario(lote);
+    // the store it is counted in (a lot announced by a notification may not say)
+    const guardado = session.getInventario(lote.id);
+    if (guardado) guardado.idLoja ??= session.getLoja()?.id;
+    lote.idLoja ??= session.getLoja()?.id;
     lote.contagemIniciada = true;
     lote.identificacao = nome;
     session.iniciarContagemInventario(lote);

@@ -57,6 +57,8 @@ describe('count lot notifications', () => {
     const app = await loggedIn(await createTestApp(sub.wsRoot));
     app.ready.resolve();
     const data = await payload(3001, 'foreground=false&coldstart=false');
+    // an announcement that does not say the store: the lot is counted in the current one
+    delete (data.inventarioContagem as Record<string, unknown>).idLoja;
     app.platform.push.fireNotification(data);
     app.platform.push.fireNotification(data);
     expect(app.session.getInventarios()!.map((i) => i.id)).toEqual([3001]);
@@ -64,7 +66,7 @@ describe('count lot notifications', () => {
     const vm = new DetalheInventarioController(app, app.navigator.current()!.params);
     expect(vm).toMatchObject({ encontrado: true, idLote: '3001', iniciada: false });
     vm.iniciar();
-    expect(app.session.getInventario(3001)).toMatchObject({ contagemIniciada: true });
+    expect(app.session.getInventario(3001)).toMatchObject({ contagemIniciada: true, idLoja: 1 });
   });
 
   it('one that launched the app opens the count screen after the first screen of the start-up', async () => {
