@@ -231,6 +231,8 @@ test('offline without the lot stored: refused; an external user types a name and
   app,
   page,
   network,
+  control,
+  request,
   consoleErrors,
 }) => {
   await app.open();
@@ -256,6 +258,13 @@ test('offline without the lot stored: refused; an external user types a name and
   await expect
     .poll(async () => (await lotesNoAparelho(page)).find((l) => l.id === 3002))
     .toMatchObject({ contagemIniciada: true, identificacao: 'Carlos (promotor)' });
+  // the QR code's text asked the service for lot 3002 of inventory 12; the typed name goes with each entry
+  expect(await control.received('GET', 'inventario/3002/12')).toHaveLength(1);
+  await digitarEan(app, contagem, '789');
+  await contar(app, '789', '2');
+  await expect
+    .poll(async () => (await controle(request)).entradas.map((e) => e.produto.nomeIdentificacao))
+    .toEqual(['Carlos (promotor)']);
   expect(consoleErrors.filter((e) => !NETWORK_ERRORS.test(e))).toEqual([]);
 });
 
