@@ -11,10 +11,10 @@ const CPU_RATE = 4;
 const ROUNDS = Number(process.env.INVENTARIO_ROUNDS ?? 5);
 const LARGE = 5_000;
 const SMALL = 100;
-const STEPS = Number(process.env.STEPS ?? 12);
+const STEPS = Number(process.env.INVENTARIO_STEPS ?? 12);
 /** A person's time between the quantity screen and the Enter (the digits), and between two products. */
-const PACE_MS = Number(process.env.PACE_MS ?? 400);
-const SYNC_ENTRIES = Number(process.env.SYNC_ENTRIES ?? 5_000);
+const PACE_MS = Number(process.env.INVENTARIO_PACE_MS ?? 400);
+const SYNC_ENTRIES = Number(process.env.INVENTARIO_SYNC_ENTRIES ?? 5_000);
 const SYNC_DELAY_MS = 50;
 const CONNECTIONS = 6;
 
