@@ -3,7 +3,7 @@
 // sent by the sync pass when the device is online again.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { ean13, produtoCatalogo } from '../server/pesquisaPreco/seed';
-import { expect, NETWORK_ERRORS, test, type AppPage } from './support';
+import { expect, NETWORK_ERRORS, storedSession, test, type AppPage } from './support';
 
 interface Controle {
   registros: Array<{ id: number; idPesquisa: number; produto: Record<string, unknown> }>;
@@ -103,25 +103,9 @@ async function concluir(app: AppPage, detalhe: Locator, texto: string): Promise<
   return lista;
 }
 
-/** The surveys in the device's stored session record. */
-async function pesquisasNoAparelho(page: Page): Promise<Array<{ id: number; finalizada?: boolean }>> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('app-storage');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const store = db.objectStoreNames[0];
-          const get = db.transaction(store, 'readonly').objectStore(store).get('sessionInfo');
-          get.onsuccess = () => {
-            db.close();
-            resolve(JSON.parse(get.result as string).pesquisasPreco);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
+/** The surveys in the device's stored session record, as the next start would find them. */
+async function pesquisasNoAparelho(page: Page): Promise<Array<{ id?: unknown; finalizada?: boolean }>> {
+  return JSON.parse(JSON.stringify((await storedSession(page)).getPesquisas() ?? []));
 }
 
 test('creates a survey, prices it by typed code, associates, marks not found, adds a product and finishes it', async ({
@@ -261,7 +245,7 @@ test('offline: prices, associates, marks not found and finishes; online again th
   await expect(depois.getByTestId('pesquisa')).toHaveCount(1);
   await expect(depois.getByTestId('offline-line')).toBeVisible();
   expect(await control.received('POST', 'pesquisaspreco/*')).toEqual([]);
-  // the session record is written a moment after the last change
+  // stored on the device by the time the popup confirmed it
   await expect
     .poll(() => pesquisasNoAparelho(page))
     .toContainEqual(expect.objectContaining({ id: 1001, finalizada: true }));

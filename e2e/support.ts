@@ -8,6 +8,9 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
+import { SessionInfoService } from '../app/frame/sessionInfoService';
+import { MemoryCredentials } from '../app/platform/memory/memoryCredentials';
+import { MemoryStorage } from '../app/platform/memory/memoryStorage';
 
 export interface Received {
   method: string;
@@ -207,3 +210,68 @@ export async function failOnVueWarnings({ page }: { page: Page }, use: () => Pro
 }
 
 export { expect };
+
+const SESSION_KEY = 'sessionInfo';
+
+/** The stored session texts in the page's IndexedDB: the record and its journal (pieces joined). */
+export async function storedTexts(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    (key) =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const open = indexedDB.open('app-storage');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const out: Record<string, string> = {};
+          if (!db.objectStoreNames.contains('kv')) return resolve(out);
+          const store = db.transaction('kv', 'readonly').objectStore('kv');
+          const journal = `${key}.journal`;
+          const base = store.get(key);
+          const head = store.get(journal);
+          const pieces = store.getAll(IDBKeyRange.bound([journal], [journal, []], true, true));
+          store.transaction.oncomplete = () => {
+            db.close();
+            if (typeof base.result === 'string') out[key] = base.result;
+            const text = (typeof head.result === 'string' ? head.result : '') + pieces.result.join('');
+            if (text) out[journal] = text;
+            resolve(out);
+          };
+          store.transaction.onerror = () => reject(store.transaction.error);
+        };
+      }),
+    SESSION_KEY,
+  );
+}
+
+/** Puts a session record text in place of the stored record and journal (the app must not be running). */
+export async function replaceStoredRecord(page: Page, text: string): Promise<void> {
+  await page.evaluate(
+    ([key, value]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('app-storage');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const store = db.transaction('kv', 'readwrite').objectStore('kv');
+          const journal = `${key}.journal`;
+          store.delete(journal);
+          store.delete(IDBKeyRange.bound([journal], [journal, []], true, true));
+          store.put(value, key);
+          store.transaction.oncomplete = () => (db.close(), resolve());
+          store.transaction.onerror = () => reject(store.transaction.error);
+        };
+      }),
+    [SESSION_KEY, text],
+  );
+}
+
+/** The session record as the app would find it at its next start, replayed by the session store itself. */
+export async function storedSession(page: Page): Promise<SessionInfoService> {
+  return sessionOf(new MemoryStorage(await storedTexts(page)));
+}
+
+export async function sessionOf(storage: MemoryStorage): Promise<SessionInfoService> {
+  const session = new SessionInfoService({ storage, credentials: new MemoryCredentials() });
+  await session.load();
+  return session;
+}

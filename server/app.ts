@@ -16,6 +16,7 @@ import { TokenService } from './tokens';
 export { API_PREFIX };
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123';
+export const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_ACCESS_TOKEN_TTL_MS = 15 * 60 * 1000;
 export const DEFAULT_REFRESH_TOKEN_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist', import.meta.url));
@@ -39,6 +40,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     logger: options.logger ?? false,
     // "pesquisaspreco/?idLoja=3" is how the app addresses a list: the slash must not matter
     routerOptions: { ignoreTrailingSlash: true },
+    // the largest record the app sends is a finished survey of every entry (10,000 entries are about 1.5 MB)
+    bodyLimit: BODY_LIMIT_BYTES,
   });
 
   const demoPassword = options.demoPassword || process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;

@@ -11,10 +11,13 @@ const KEY = 'sessionInfo';
 class GatedStorage implements KeyValueStorage {
   readonly log: string[] = [];
   private held: Array<() => void> | null = null;
+  /** Which writes `hold` holds back (by their log line); all of them by default. */
+  private holding: (op: string) => boolean = () => true;
 
   constructor(readonly inner = new MemoryStorage()) {}
 
-  hold(): void {
+  hold(which: (op: string) => boolean = () => true): void {
+    this.holding = which;
     this.held ??= [];
   }
 
@@ -34,13 +37,19 @@ class GatedStorage implements KeyValueStorage {
 
   async set(key: string, value: string): Promise<void> {
     this.log.push(`set ${key}`);
-    await this.gate();
+    await this.gate(`set ${key}`);
     await this.inner.set(key, value);
+  }
+
+  async append(key: string, text: string): Promise<void> {
+    this.log.push(`append ${key}`);
+    await this.gate(`append ${key}`);
+    await this.inner.append(key, text);
   }
 
   async remove(key: string): Promise<void> {
     this.log.push(`remove ${key}`);
-    await this.gate();
+    await this.gate(`remove ${key}`);
     await this.inner.remove(key);
   }
 
@@ -48,8 +57,8 @@ class GatedStorage implements KeyValueStorage {
     return this.inner.keys();
   }
 
-  private gate(): Promise<void> {
-    if (!this.held) return Promise.resolve();
+  private gate(op: string): Promise<void> {
+    if (!this.held || !this.holding(op)) return Promise.resolve();
     return new Promise((resolve) => this.held!.push(resolve));
   }
 }
@@ -104,15 +113,6 @@ async function until(condition: () => boolean, what = 'condition'): Promise<void
   while (!condition()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await quiet(2);
-  }
-}
-
-/** Memory storage that also counts the write attempts, failed ones included. */
-class AttemptCountingStorage extends MemoryStorage {
-  attempts = 0;
-  override async set(key: string, value: string): Promise<void> {
-    this.attempts++;
-    return super.set(key, value);
   }
 }
 
@@ -629,8 +629,12 @@ describe('session store: persistence', () => {
     await session.flush();
     session.getPesquisa(1)!.produtos![0].preco1 = 3.5;
     (session.getInventario(2) as { produtos: { qtde: number }[] }).produtos[0].qtde = 8;
-    session.setLastCheck('2024');
-    await until(() => storedOf(storage as MemoryStorage)!.lastCheck === '2024', 'the next write');
+    // a change that only a whole write stores
+    session.setPesquisas([...session.getPesquisas()!, pesquisa(2)]);
+    await until(
+      () => (storedOf(storage as MemoryStorage)!.pesquisasPreco as unknown[]).length === 2,
+      'the next write',
+    );
     const stored = storedOf(storage as MemoryStorage)!;
     expect((stored.pesquisasPreco as { produtos: { preco1?: number }[] }[])[0].produtos[0].preco1).toBe(3.5);
     expect((stored.inventarios as { produtos: { qtde: number }[] }[])[0].produtos[0].qtde).toBe(8);
@@ -649,71 +653,61 @@ describe('session store: writing', () => {
     const storage = new GatedStorage();
     const { session } = await start({ storage });
     session.setPesquisas([pesquisa(1)]);
-    storage.hold();
+    storage.hold((op) => op === `set ${KEY}`);
     while (storage.inFlight === 0) await quiet(1);
+    const whole = () => storage.log.filter((l) => l === 'set sessionInfo');
     for (let i = 0; i < 50; i++) {
-      session.setLastCheck(`h${i}`);
-      session.addInventario({ id: i });
+      session.setPesquisas([pesquisa(i)]);
+      session.setInventarios(Array.from({ length: i + 1 }, (_, id) => ({ id })));
       await quiet(0);
     }
-    expect(storage.log).toEqual(['set sessionInfo']);
+    expect(whole()).toEqual(['set sessionInfo']);
     storage.release();
-    await until(() => storedOf(storage.inner)?.lastCheck === 'h49', 'the second write');
+    await until(() => (storedOf(storage.inner)?.inventarios as unknown[])?.length === 50, 'the second write');
     await quiet();
-    expect(storage.log).toEqual(['set sessionInfo', 'set sessionInfo']);
-    const stored = storedOf(storage.inner)!;
-    expect(stored.lastCheck).toBe('h49');
-    expect(stored.inventarios).toHaveLength(50);
+    expect(whole()).toEqual(['set sessionInfo', 'set sessionInfo']);
+    expect((storedOf(storage.inner)!.pesquisasPreco as { id: number }[])[0].id).toBe(49);
   });
 
-  it('many changes in one task cost one write', async () => {
+  it('many changes in one task cost one journal append and no whole write; a restart replays them', async () => {
     const { session, storage } = await start();
     session.setPesquisas([pesquisa(1)]);
+    await session.flush();
+    const memory = storage as MemoryStorage;
+    const writes = memory.writes;
+    const base = memory.raw.get(KEY);
     for (let i = 0; i < 100; i++) session.saveProduto({ idPesquisa: 1, ean: 789100, preco1: i });
-    await until(() => (storage as MemoryStorage).writes > 0, 'the write');
+    await session.saved();
     await quiet();
-    expect((storage as MemoryStorage).writes).toBe(1);
-    expect(
-      (storedOf(storage as MemoryStorage)!.pesquisasPreco as { produtos: { preco1: number }[] }[])[0]
-        .produtos[0].preco1,
-    ).toBe(99);
+    expect(memory.writes - writes).toBe(1);
+    expect(memory.raw.get(KEY)).toBe(base);
+    const again = await start({ storage, credentials: new MemoryCredentials() });
+    expect(again.session.getPesquisa(1)!.produtos![0]).toMatchObject({ preco1: 99, eans: [789100] });
   });
 
-  it('writes a sync pass that never pauses on the background bound, and a change of the user on its own', async () => {
+  it('journals a sync pass that never pauses at once, in few appends, without whole writes', async () => {
     const { session, storage } = await start({
       options: { writeDelayMs: 50, maxWriteDelayMs: 200, backgroundWriteDelayMs: 600 },
     });
     const memory = storage as MemoryStorage;
     session.setPesquisas([pesquisa(7)]);
     await session.flush();
-    const base = memory.writes;
-    const answer = (i: number) => session.saveProduto({ idPesquisa: 7, ean: 789100, preco1: i }, true);
-    // answers every 10 ms for 500 ms: within the background bound, nothing written
+    const base = memory.raw.get(KEY);
+    const writes = memory.writes;
     let i = 0;
     const started = performance.now();
     while (performance.now() - started < 500) {
-      answer(i++);
+      // several answers arrive in one task now and then
+      for (let k = 0; k < 3; k++) session.saveProduto({ idPesquisa: 7, ean: 789100, preco1: i++ }, true);
+      const asked = performance.now();
+      await session.saved();
+      expect(performance.now() - asked).toBeLessThan(50);
       await quiet(10);
     }
-    expect(memory.writes).toBe(base);
-    // a change of the user's own during the pass is written within its bound, the answers with it
-    session.setLastCheck('usuario');
-    const asked = performance.now();
-    while (memory.writes === base) {
-      answer(i++);
-      await quiet(10);
-    }
-    expect(performance.now() - asked).toBeLessThan(400);
-    expect(storedOf(memory)!.lastCheck).toBe('usuario');
-    // answers alone go on at the background pace
-    const after = memory.writes;
-    const second = performance.now();
-    while (performance.now() - second < 1000) {
-      answer(i++);
-      await quiet(10);
-    }
-    expect(memory.writes - after).toBeGreaterThanOrEqual(1);
-    expect(memory.writes - after).toBeLessThanOrEqual(2);
+    expect(memory.raw.get(KEY)).toBe(base);
+    expect(memory.writes - writes).toBeLessThanOrEqual(i / 3);
+    const again = await start({ storage, credentials: new MemoryCredentials() });
+    expect(again.session.getPesquisa(7)!.produtos![0].preco1).toBe(i - 1);
   });
 
   it('writes a burst once it pauses, or after the longest delay while it goes on; flush does not wait', async () => {
@@ -721,30 +715,39 @@ describe('session store: writing', () => {
     const memory = storage as MemoryStorage;
     // a change every 20 ms for 300 ms: one write, after the pause
     const first = performance.now();
+    const whole = () => memory.raw.get(KEY);
     for (let i = 0; i < 15; i++) {
-      session.setLastCheck(`a${i}`);
+      session.setPesquisas([{ id: i }]);
       await quiet(20);
     }
-    expect(memory.writes).toBe(0);
-    while (memory.writes < 1) await quiet(5);
+    expect(whole()).toBeUndefined();
+    while (whole() === undefined) await quiet(5);
     expect(performance.now() - first).toBeGreaterThanOrEqual(300);
-    expect(storedOf(memory)!.lastCheck).toBe('a14');
+    expect(storedOf(memory)!.pesquisasPreco).toEqual([{ id: 14 }]);
+    let wholeWrites = 0;
+    let seen = whole();
+    const watch = setInterval(() => {
+      if (whole() === seen) return;
+      wholeWrites++;
+      seen = whole();
+    }, 1);
 
     // changes that never pause are written every 400 ms or so, not once per change
     const burst = performance.now();
     let n = 0;
     while (performance.now() - burst < 1000) {
-      session.setLastCheck(`b${n++}`);
+      session.setPesquisas([{ id: 100 + n++ }]);
       await quiet(10);
     }
+    clearInterval(watch);
     expect(n).toBeGreaterThan(30);
-    expect(memory.writes - 1).toBeGreaterThanOrEqual(1);
-    expect(memory.writes - 1).toBeLessThanOrEqual(3);
+    expect(wholeWrites).toBeGreaterThanOrEqual(1);
+    expect(wholeWrites).toBeLessThanOrEqual(3);
 
     const flushed = performance.now();
     await session.flush();
     expect(performance.now() - flushed).toBeLessThan(90);
-    expect(storedOf(memory)!.lastCheck).toBe(`b${n - 1}`);
+    expect(storedOf(memory)!.pesquisasPreco).toEqual([{ id: 100 + n - 1 }]);
   });
 
   it('remove does not wait for the pause', async () => {
@@ -758,24 +761,24 @@ describe('session store: writing', () => {
     expect(performance.now() - removing).toBeLessThan(2000);
   });
 
-  it('a failed write keeps the record, is reported once and is retried with the next change', async () => {
-    const memory = new AttemptCountingStorage();
+  it('a failed write keeps the record, is reported once, fails saved() and is retried with the next change', async () => {
+    const memory = new MemoryStorage();
     const { session, errors } = await start({ storage: memory });
     session.setLastCheck('antes');
     await session.flush();
-    memory.failWrites(2);
-    session.setPesquisas([pesquisa(1)]);
-    await until(() => memory.attempts === 2, 'the failed write');
-    expect(errors).toHaveLength(1);
-    expect((errors[0] as DOMException).name).toBe('QuotaExceededError');
+    memory.failWrites(100);
     session.setLastCheck('durante');
-    await until(() => memory.attempts === 3, 'the retry');
+    await expect(session.saved()).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    session.setPesquisas([pesquisa(1)]);
+    await expect(session.saved()).rejects.toMatchObject({ name: 'QuotaExceededError' });
     expect(errors).toHaveLength(1);
-    expect(storedOf(memory)).toMatchObject({ lastCheck: 'antes', pesquisasPreco: [] });
     expect(session.getPesquisa(1)).toBeDefined();
+    memory.failWrites(0);
     session.setLastCheck('depois');
-    await until(() => memory.attempts === 4, 'the write that succeeds');
-    expect(storedOf(memory)).toMatchObject({ lastCheck: 'depois', pesquisasPreco: [{ id: 1 }] });
+    await session.saved();
+    const again = await start({ storage: memory });
+    expect(again.session.getLastCheck()).toBe('depois');
+    expect(again.session.getPesquisa(1)).toBeDefined();
 
     // a new failing spell is reported again
     memory.failWrites(1);

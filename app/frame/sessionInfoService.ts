@@ -8,6 +8,9 @@ import {
   isRecordObject,
   looseIdEquals,
   readRecord,
+  applyEntry,
+  type ReadRecord,
+  type SessionEntry,
   type Inventario,
   type LoginAnswer,
   type PesquisaPreco,
@@ -17,8 +20,8 @@ import {
   type SessionInfo,
   type TipoPreco,
 } from './sessionRecord';
-import { serialiseInSlices, takeSnapshot } from './slicedJson';
-import { CREDENTIAL_KEYS, STORAGE_KEYS, keepUnreadableText } from './storageKeys';
+import { CREDENTIAL_KEYS, STORAGE_KEYS } from './storageKeys';
+import { StoredRecord, type StoredRecordOptions } from './storedRecord';
 
 export type {
   Id,
@@ -35,125 +38,67 @@ export type {
 const isHolding = (entry: ProdutoPesquisa | undefined, ean: unknown): boolean =>
   Array.isArray(entry?.eans) && entry.eans.includes(ean);
 
-export interface SessionInfoOptions {
+export interface SessionInfoOptions extends Pick<
+  StoredRecordOptions<SessionInfo>,
+  | 'onWriteError'
+  | 'writeDelayMs'
+  | 'maxWriteDelayMs'
+  | 'backgroundWriteDelayMs'
+  | 'sliceBudgetMs'
+  | 'now'
+  | 'yieldTask'
+> {
   storage: KeyValueStorage;
   credentials: CredentialStorage;
-  /** Called once when writes start failing, and again only after a write has succeeded in between. */
-  onWriteError?: (error: unknown) => void;
-  /**
-   * A write starts once no change has come for this long, so a burst of changes (a sync pass taking
-   * the service's answers, a quick series of scans) costs one write, not one per change.
-   */
-  writeDelayMs?: number;
-  /**
-   * ...or at the latest this long after the first change it will store, so that while changes keep
-   * coming the writes grow with time, not with the changes. `flush` and `remove` do not wait.
-   */
-  maxWriteDelayMs?: number;
-  /**
-   * The same bound for changes a background pass makes (a sync pass storing the service's answers, which
-   * a lost write only sends again): each write serialises the whole record, so during a long pass over a
-   * large survey they come less often. A change of the user's own keeps `maxWriteDelayMs`.
-   */
-  backgroundWriteDelayMs?: number;
-  /** Wall time one serialisation slice may take before the writer lets other tasks run. */
-  sliceBudgetMs?: number;
-  now?: () => number;
-  /** Ends the current task; the writer resumes in a later one. */
-  yieldTask?: () => Promise<void>;
 }
 
 /** Levels of the record (lists, their records, their `produtos`) copied when a write starts. */
 const SNAPSHOT_DEPTH = 3;
 
-interface FlushWaiter {
-  target: number;
-  resolve: () => void;
-  reject: (error: unknown) => void;
-}
-
-type Outcome = 'stored' | 'failed' | 'dropped';
-
-function defaultYield(): Promise<void> {
-  // scheduler.yield resumes ahead of other queued work and is not throttled like timers in the background
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /**
  * The single owner of the session record. Memory is the reference; storage holds its copy under
- * `sessionInfo`, the two tokens are kept only in credential storage.
- *
- * Writing: each change bumps a version and wakes one writer. The writer waits for a short pause in the
- * changes (never longer than `maxWriteDelayMs`), takes a structural snapshot of the whole record,
- * serialises it in slices so that no task blocks the screen, stores it, and goes on while the version
- * moved meanwhile: every change is stored by a write that started after it, at most one write is in
- * flight and the changes made meanwhile are stored together by the next one. A failed write keeps the
- * record in memory and is retried with the next change or `flush`.
- *
- * Nothing is written before `load` has finished, so an early change can never overwrite stored work.
+ * `sessionInfo` (see StoredRecord), the two tokens are kept only in credential storage.
  */
 export class SessionInfoService {
-  private record: SessionInfo = defaultRecord();
-  private readonly storage: KeyValueStorage;
+  private readonly stored: StoredRecord<SessionInfo, SessionEntry>;
   private readonly credentials: CredentialStorage;
   private readonly onWriteError?: (error: unknown) => void;
-  private readonly writeDelay: number;
-  private readonly maxWriteDelay: number;
-  private readonly backgroundWriteDelay: number;
-  private readonly sliceBudget: number;
-  private readonly now: () => number;
-  private readonly yieldTask: () => Promise<void>;
-
-  private loading: Promise<void> | undefined;
-  private loaded = false;
-  private version = 0;
-  private storedVersion = 0;
-  private tokenVersion = 0;
-  private storedTokenVersion = 0;
-  /** Bumped when the record is replaced (save, remove): a write of an older record is dropped. */
-  private epoch = 0;
-  /** The record is the default one left by remove: the next write deletes the stored record. */
-  private removed = false;
-  /** Unreadable stored text that must be kept under a backup key before `sessionInfo` is overwritten. */
-  private pendingBackup: string | undefined;
-  /** The stored text could not be read at load: read it again and keep it before overwriting it. */
-  private unreadText = false;
-
-  private running = false;
-  /** Time of the last change, and of the first change no write has started for yet (NaN: none). */
-  private lastChange = Number.NaN;
-  private firstPending = Number.NaN;
-  private firstBackground = Number.NaN;
-  /** The next write must not wait (remove). */
-  private urgent = false;
-  private wake: (() => void) | undefined;
-  private failing = false;
-  private waiters: FlushWaiter[] = [];
+  private tokenChain: Promise<void> = Promise.resolve();
+  private tokenFailing = false;
+  /** Tokens found in the stored text at load (written by an older version). */
+  private textTokens: ReadRecord['textTokens'] = {};
   /** Per survey entry list: the first position of each code (see entryHolding). */
   private readonly eanIndex = new WeakMap<ProdutoPesquisa[], Map<unknown, number>>();
+  private loading: Promise<void> | undefined;
 
   constructor(options: SessionInfoOptions) {
-    this.storage = options.storage;
     this.credentials = options.credentials;
     this.onWriteError = options.onWriteError;
-    this.writeDelay = options.writeDelayMs ?? 300;
-    this.maxWriteDelay = options.maxWriteDelayMs ?? 2000;
-    this.backgroundWriteDelay = options.backgroundWriteDelayMs ?? 5000;
-    this.sliceBudget = options.sliceBudgetMs ?? 5;
-    this.now = options.now ?? (() => performance.now());
-    this.yieldTask = options.yieldTask ?? defaultYield;
+    this.stored = new StoredRecord<SessionInfo, SessionEntry>({
+      ...options,
+      key: STORAGE_KEYS.sessionInfo,
+      initial: defaultRecord,
+      read: (text) => {
+        const read = readRecord(text);
+        if (!read) return undefined;
+        this.textTokens = read.textTokens;
+        return { value: read.record, intact: read.intact };
+      },
+      apply: applyEntry,
+      omit: TOKEN_FIELDS,
+      snapshotDepth: SNAPSHOT_DEPTH,
+    });
+  }
+
+  private get record(): SessionInfo {
+    return this.stored.value;
   }
 
   // ---- load ----
 
   /** Reads the stored record once; later calls return the same completion. Never rejects. */
   load(): Promise<void> {
-    this.loading ??= this.readStored().finally(() => {
-      this.loaded = true;
-      if (this.version !== this.storedVersion) this.kick();
-    });
+    this.loading ??= this.readStored();
     return this.loading;
   }
 
@@ -162,39 +107,27 @@ export class SessionInfoService {
     const credentialReads = TOKEN_FIELDS.map((field) =>
       this.credentials.get(CREDENTIAL_KEYS[field]).catch((): string | null => null),
     );
-    let text: string | null = null;
-    try {
-      text = await this.storage.get(STORAGE_KEYS.sessionInfo);
-    } catch {
-      this.unreadText = true;
-    }
-    let textTokens: { accessToken?: string; refreshToken?: string } = {};
-    if (text !== null) {
-      const read = readRecord(text);
-      if (read) {
-        this.record = read.record;
-        textTokens = read.textTokens;
-      }
-      if (!read || !read.intact) {
-        this.pendingBackup = text;
-        try {
-          await this.keepPendingBackup();
-        } catch {
-          // retried before the first write; until then the original stays untouched
-        }
-      }
-    }
-    let tokensMoved = false;
+    const loaded = this.stored.load();
     const storedTokens = await Promise.all(credentialReads);
+    await loaded;
+    const textTokens = this.textTokens;
+    let tokensMoved = false;
     for (const [i, field] of TOKEN_FIELDS.entries()) {
       const stored = storedTokens[i];
       const value = typeof stored === 'string' ? stored : textTokens[field];
       if (value !== undefined) this.record[field] = value;
       if (stored === null && textTokens[field] !== undefined) tokensMoved = true;
     }
-    // tokens left in the plain text by an older version move to credential storage and out of the text
-    if (tokensMoved) this.tokenVersion++;
-    if (textTokens.accessToken !== undefined || textTokens.refreshToken !== undefined) this.version++;
+    // tokens left in the plain text by an older version move to credential storage, then out of the text
+    if (textTokens.accessToken !== undefined || textTokens.refreshToken !== undefined) {
+      const { accessToken, refreshToken } = this.record;
+      if (!tokensMoved) this.stored.change();
+      else
+        void this.tokenOp(() => this.writeTokens(accessToken, refreshToken)).then(
+          () => this.stored.change(),
+          () => undefined,
+        );
+    }
   }
 
   // ---- plain reads (live values, not copies) ----
@@ -249,19 +182,20 @@ export class SessionInfoService {
 
   setLoja(loja: Loja | undefined): void {
     this.record.loja = loja;
-    this.changed();
+    this.changed({ s: 'loja', v: loja });
   }
   setAplicacoes(aplicacoes: Aplicacao[] | undefined): void {
     this.record.aplicacoes = aplicacoes;
-    this.changed();
+    this.changed({ s: 'aplicacoes', v: aplicacoes });
   }
+  /** A whole survey list (thousands of entries): stored by a whole write, not journaled. */
   setPesquisas(pesquisas: PesquisaPreco[] | undefined): void {
     this.record.pesquisasPreco = pesquisas;
     this.changed();
   }
   setTiposPreco(tiposPreco: TipoPreco[] | undefined): void {
     this.record.tiposPreco = tiposPreco;
-    this.changed();
+    this.changed({ s: 'tiposPreco', v: tiposPreco });
   }
   setInventarios(inventarios: Inventario[] | undefined): void {
     this.record.inventarios = inventarios;
@@ -269,16 +203,16 @@ export class SessionInfoService {
   }
   setRecebimentos(recebimentos: Recebimento[] | undefined): void {
     this.record.recebimentos = recebimentos;
-    this.changed();
+    this.changed({ s: 'recebimentos', v: recebimentos });
   }
   setLastCheck(lastCheck: unknown): void {
     this.record.lastCheck = lastCheck;
-    this.changed();
+    this.changed({ s: 'lastCheck', v: lastCheck });
   }
+  /** Only credential storage holds the token: nothing of the record's text changes. */
   saveNewAccessToken(token: string): void {
     this.record.accessToken = token;
-    this.tokenVersion++;
-    this.changed();
+    void this.tokenOp(() => this.writeToken(CREDENTIAL_KEYS.accessToken, token));
   }
 
   // ---- operations with logic ----
@@ -290,7 +224,7 @@ export class SessionInfoService {
   save(answer: LoginAnswer, authorization: string | undefined): void {
     if (!isRecordObject(answer)) throw new TypeError('The login answer is not an object');
     const pieces = typeof authorization === 'string' ? authorization.split(',') : [];
-    this.record = {
+    const record: SessionInfo = {
       user: answer.id as Id | undefined,
       userName: answer.nome as string | undefined,
       userType: answer.tipoUsuario as string | undefined,
@@ -304,25 +238,33 @@ export class SessionInfoService {
       tiposPreco: [],
       inventarios: [],
     };
-    this.epoch++;
-    this.tokenVersion++;
-    this.changed();
+    // never a stored record beside tokens of another session: the old tokens go before the new record
+    // is journaled, the new ones come once it is
+    const cleared = this.tokenOp(() => this.writeTokens(undefined, undefined));
+    this.stored.replace(record, cleared);
+    const journaled = this.stored.saved().catch(() => undefined);
+    const { accessToken, refreshToken } = record;
+    void this.tokenOp(async () => {
+      await journaled;
+      if (this.record === record) await this.writeTokens(accessToken, refreshToken);
+    });
   }
 
   /** Logout: the stored record and the tokens are deleted, memory holds the default record. */
   remove(): void {
-    this.record = defaultRecord();
-    this.epoch++;
-    this.tokenVersion++;
-    this.version++;
-    this.removed = true;
-    this.urgent = true;
-    this.kick();
-    this.wake?.();
+    this.stored.remove(this.tokenOp(() => this.writeTokens(undefined, undefined)));
   }
 
   getPesquisa(id: unknown): PesquisaPreco | undefined {
     return this.record.pesquisasPreco?.find((p) => p.id === id);
+  }
+
+  private pesquisaAt(id: unknown): number {
+    return this.record.pesquisasPreco?.findIndex((p) => p.id === id) ?? -1;
+  }
+
+  private inventarioAt(id: unknown): number {
+    return this.record.inventarios?.findIndex((i) => looseIdEquals(i.id, id)) ?? -1;
   }
 
   getInventario(id: unknown): Inventario | false {
@@ -339,33 +281,36 @@ export class SessionInfoService {
 
   addPesquisa(pesquisa: PesquisaPreco): void {
     (this.record.pesquisasPreco ??= []).push(pesquisa);
-    this.changed();
+    this.changed({ a: 'pesquisasPreco', v: pesquisa });
   }
 
   addInventario(inventario: Inventario): void {
     if (this.getInventario(inventario.id) !== false) return;
     (this.record.inventarios ??= []).push(inventario);
-    this.changed();
+    this.changed({ a: 'inventarios', v: inventario });
   }
 
   addProduto(produto: ProdutoPesquisa): boolean {
-    const pesquisa = this.getPesquisa(produto.idPesquisa);
-    if (!pesquisa) return false;
-    (pesquisa.produtos ??= []).push(produto);
-    this.changed();
+    const at = this.pesquisaAt(produto.idPesquisa);
+    if (at < 0) return false;
+    const pesquisa = this.record.pesquisasPreco![at];
+    const produtos = (pesquisa.produtos ??= []);
+    produtos.push(produto);
+    this.changed({ p: at, id: pesquisa.id, i: produtos.length - 1, v: produto });
     return true;
   }
 
   /** `background`: the answer of a sync pass, written on the background bound (see the options). */
   saveProduto(produto: ProdutoPesquisa, background = false): boolean {
-    const pesquisa = this.getPesquisa(produto.idPesquisa);
+    const at = this.pesquisaAt(produto.idPesquisa);
+    const pesquisa = this.record.pesquisasPreco?.[at];
     const produtos = pesquisa?.produtos;
     if (!produtos) return false;
     const index = this.entryHolding(produtos, produto.ean);
     if (index < 0) return false;
     produto.eans = produtos[index].eans;
     produtos[index] = produto;
-    this.changed(background);
+    this.changed({ p: at, id: pesquisa.id, i: index, v: produto }, background);
     return true;
   }
 
@@ -388,223 +333,136 @@ export class SessionInfoService {
   }
 
   finalizarPesquisa(id: unknown): void {
-    const pesquisa = this.getPesquisa(id);
-    if (!pesquisa) return;
+    const at = this.pesquisaAt(id);
+    if (at < 0) return;
+    const pesquisa = this.record.pesquisasPreco![at];
     pesquisa.finalizada = true;
-    this.changed();
+    this.changed({ k: 'pesquisasPreco', x: at, id: pesquisa.id, set: { finalizada: true } });
   }
 
   /** A new list without the research; lists handed out before keep their elements. */
   removerPesquisa(pesquisa: PesquisaPreco): void {
     const id = pesquisa?.id;
     this.record.pesquisasPreco = (this.record.pesquisasPreco ?? []).filter((p) => p.id !== id);
-    this.changed();
+    this.changed({ rm: 'pesquisasPreco', id });
   }
 
   iniciarContagemInventario(inventario: Inventario): void {
-    const stored = this.record.inventarios?.find((i) => i.id === inventario.id);
-    if (!stored) return;
+    const at = this.record.inventarios?.findIndex((i) => i.id === inventario.id) ?? -1;
+    if (at < 0) return;
+    const stored = this.record.inventarios![at];
     stored.contagemIniciada = true;
     stored.identificacao = inventario.identificacao;
-    this.changed();
+    const set = { contagemIniciada: true, identificacao: inventario.identificacao };
+    this.changed({ k: 'inventarios', x: at, id: stored.id, set });
   }
 
   saveProdutoInventario(idInventario: unknown, produto: ProdutoInventario): boolean {
-    const inventario = this.getInventario(idInventario);
-    if (!inventario) return false;
+    const at = this.inventarioAt(idInventario);
+    if (at < 0) return false;
+    const inventario = this.record.inventarios![at];
     const produtos = (inventario.produtos ??= []);
     produto.index = produtos.length;
     produtos.push(produto);
-    this.changed();
+    this.changed({ q: at, id: inventario.id, i: [produto.index], v: produto });
     return true;
   }
 
   /** `background`: the answer of a sync pass, written on the background bound (see the options). */
   updateProdutoInventario(idInventario: unknown, produto: ProdutoInventario, background = false): void {
-    const inventario = this.getInventario(idInventario);
-    if (!inventario) return;
+    const at = this.inventarioAt(idInventario);
+    if (at < 0) return;
+    const inventario = this.record.inventarios![at];
     const produtos = inventario.produtos;
     const index = produto.index;
+    const replaced: number[] = [];
     if (typeof index === 'number' && index >= 0) {
       // only an existing position: writing past the end would leave holes that are stored as null
-      if (produtos && Number.isInteger(index) && index < produtos.length) produtos[index] = produto;
+      if (produtos && Number.isInteger(index) && index < produtos.length) replaced.push(index);
     } else if (produto.id !== undefined && produtos) {
       for (let i = 0; i < produtos.length; i++)
-        if (looseIdEquals(produtos[i].id, produto.id)) produtos[i] = produto;
+        if (looseIdEquals(produtos[i].id, produto.id)) replaced.push(i);
     }
-    this.changed(background);
+    for (const i of replaced) produtos![i] = produto;
+    this.changed({ q: at, id: inventario.id, i: replaced, v: produto }, background);
   }
 
   finalizarInventario(id: unknown): void {
-    const inventario = this.record.inventarios?.find((i) => i.id === id);
-    if (!inventario) return;
+    const at = this.record.inventarios?.findIndex((i) => i.id === id) ?? -1;
+    if (at < 0) return;
+    const inventario = this.record.inventarios![at];
     inventario.finalizado = true;
-    this.changed();
+    this.changed({ k: 'inventarios', x: at, id: inventario.id, set: { finalizado: true } });
   }
 
   removerInventario(id: unknown): void {
     this.record.inventarios = (this.record.inventarios ?? []).filter((i) => i.id !== id);
-    this.changed();
+    this.changed({ rm: 'inventarios', id });
   }
 
   removerRecebimento(id: unknown): void {
     if (!this.record.recebimentos) return;
     this.record.recebimentos = this.record.recebimentos.filter((r) => r.id !== id);
-    this.changed();
+    this.changed({ rm: 'recebimentos', id });
   }
 
   // ---- writing ----
 
   /**
    * Resolves once the record as it is now — including changes made in place to handed-out parts — is
-   * stored; rejects when that write fails (the record stays in memory and later writes retry it).
-   * Called when the app is paused, and by owners of other stores that must not get ahead of the session.
+   * stored whole, and the tokens with it; rejects when that write fails (the record stays in memory and
+   * later writes retry it). Called when the app is paused, and by owners of other stores that must not
+   * get ahead of the session.
    */
-  flush(): Promise<void> {
-    this.version++;
-    const target = this.version;
-    return new Promise<void>((resolve, reject) => {
-      this.waiters.push({ target, resolve, reject });
-      this.kick();
-      this.wake?.();
-    });
+  async flush(): Promise<void> {
+    await this.stored.flush();
+    await this.tokenChain;
   }
 
-  private changed(background = false): void {
-    const now = this.now();
-    this.lastChange = now;
-    if (background) {
-      if (Number.isNaN(this.firstBackground)) this.firstBackground = now;
-    } else if (Number.isNaN(this.firstPending)) this.firstPending = now;
-    this.version++;
-    this.removed = false;
-    this.kick();
+  /**
+   * Resolves once every change made through the operations so far would survive a crash; rejects when
+   * a write it needs fails. What the screen confirms as saved waits for it.
+   */
+  async saved(): Promise<void> {
+    await this.stored.saved();
+    await this.tokenChain;
   }
 
-  private kick(): void {
-    if (this.running || !this.loaded) return;
-    void this.writeLoop();
+  /** `entry` says how to redo the change at load (see applyEntry); without one, a whole write stores it. */
+  private changed(entry?: SessionEntry, background = false): void {
+    this.stored.change(entry, { background });
   }
 
-  private async writeLoop(): Promise<void> {
-    this.running = true;
-    try {
-      while (this.version !== this.storedVersion) {
-        await this.waitTurn();
-        const outcome = await this.writeOnce();
-        // a failure is retried by the next change, or at once for a flush that came during the attempt
-        if (outcome === 'failed' && this.waiters.length === 0) break;
-      }
-    } finally {
-      this.running = false;
-    }
-  }
-
-  /** Lets the changing task end, then waits for a pause in the changes or the longest delay. */
-  private async waitTurn(): Promise<void> {
-    for (;;) {
-      // NaN bounds (no such change pending) drop out of the minimum
-      const bounds = [
-        this.lastChange + this.writeDelay,
-        this.firstPending + this.maxWriteDelay,
-        this.firstBackground + this.backgroundWriteDelay,
-      ].filter((t) => !Number.isNaN(t));
-      const due = bounds.length ? Math.min(...bounds) : Number.NaN;
-      const wait = this.waiters.length > 0 || this.urgent || Number.isNaN(due) ? 0 : due - this.now();
-      if (wait <= 0) {
-        await this.yieldTask();
-        return;
-      }
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(done, wait);
-        function done() {
-          clearTimeout(timer);
-          resolve();
-        }
-        this.wake = done;
-      });
-      this.wake = undefined;
-    }
-  }
-
-  private async writeOnce(): Promise<Outcome> {
-    const version = this.version;
-    const epoch = this.epoch;
-    const tokenVersion = this.tokenVersion;
-    const removal = this.removed;
-    const { accessToken, refreshToken } = this.record;
-    // changes from here on need a write that starts after this one
-    this.firstPending = Number.NaN;
-    this.firstBackground = Number.NaN;
-    this.urgent = false;
-    try {
-      let text: string | undefined;
-      if (!removal) {
-        const snapshot = takeSnapshot(this.record, SNAPSHOT_DEPTH, TOKEN_FIELDS);
-        text = await serialiseInSlices(snapshot, {
-          budgetMs: this.sliceBudget,
-          now: this.now,
-          yieldTask: this.yieldTask,
-          cancelled: () => this.epoch !== epoch,
-        });
-        if (text === undefined) return 'dropped';
-        // storing copies the text once more: not in the task that built it
-        await this.yieldTask();
-      }
-      await this.keepPendingBackup();
-      if (this.epoch !== epoch) return 'dropped';
-      if (tokenVersion !== this.storedTokenVersion) {
-        // tokens first: a record must never be stored with tokens of a session it does not belong to
-        await this.writeToken(CREDENTIAL_KEYS.accessToken, accessToken);
-        await this.writeToken(CREDENTIAL_KEYS.refreshToken, refreshToken);
-        this.storedTokenVersion = Math.max(this.storedTokenVersion, tokenVersion);
-      }
-      if (this.epoch !== epoch) return 'dropped';
-      if (text === undefined) await this.storage.remove(STORAGE_KEYS.sessionInfo);
-      else await this.storage.set(STORAGE_KEYS.sessionInfo, text);
-    } catch (error) {
-      if (!this.failing) {
-        this.failing = true;
+  /** Token writes, one after another in the order asked; a failure is reported like a failed write. */
+  private tokenOp(op: () => Promise<void>): Promise<void> {
+    const run = this.tokenChain.then(op);
+    this.tokenChain = run.then(
+      () => {
+        this.tokenFailing = false;
+      },
+      (error: unknown) => {
+        if (this.tokenFailing) return;
+        this.tokenFailing = true;
         try {
           this.onWriteError?.(error);
         } catch {
-          // the reporter's own failure must not stop the writer
+          // the reporter's own failure must not stop the writes
         }
-      }
-      this.settle(version, { error });
-      return 'failed';
-    }
-    this.failing = false;
-    this.storedVersion = Math.max(this.storedVersion, version);
-    this.settle(version, undefined);
-    return 'stored';
+      },
+    );
+    return run;
+  }
+
+  private async writeTokens(
+    accessToken: string | undefined,
+    refreshToken: string | undefined,
+  ): Promise<void> {
+    await this.writeToken(CREDENTIAL_KEYS.accessToken, accessToken);
+    await this.writeToken(CREDENTIAL_KEYS.refreshToken, refreshToken);
   }
 
   private async writeToken(key: string, value: string | undefined): Promise<void> {
     if (typeof value === 'string') await this.credentials.set(key, value);
     else await this.credentials.remove(key);
-  }
-
-  /** Flushes whose target this attempt covered are done: resolved on success, rejected on failure. */
-  private settle(version: number, failure: { error: unknown } | undefined): void {
-    const done = this.waiters.filter((w) => w.target <= version);
-    if (done.length === 0) return;
-    this.waiters = this.waiters.filter((w) => w.target > version);
-    for (const w of done) {
-      if (failure) w.reject(failure.error);
-      else w.resolve();
-    }
-  }
-
-  /** Keeps unreadable stored text under a backup key; must succeed before `sessionInfo` is overwritten. */
-  private async keepPendingBackup(): Promise<void> {
-    if (this.unreadText) {
-      const text = await this.storage.get(STORAGE_KEYS.sessionInfo);
-      if (text !== null) this.pendingBackup = text;
-      this.unreadText = false;
-    }
-    if (this.pendingBackup === undefined) return;
-    await keepUnreadableText(this.storage, STORAGE_KEYS.sessionInfo, this.pendingBackup);
-    this.pendingBackup = undefined;
   }
 }

@@ -179,3 +179,80 @@ export function readRecord(text: string): ReadRecord | undefined {
   }
   return { record: record as SessionInfo, intact, textTokens };
 }
+
+/**
+ * A change of the session record as the journal keeps it: enough to redo it at load on the record as it
+ * was, with positions and ids resolved when it was made (a replay looks nothing up by code).
+ */
+export type SessionEntry =
+  /** A top-level field set. */
+  | { s: (typeof JOURNALED_FIELDS)[number]; v?: unknown }
+  /** A record appended to a list. */
+  | { a: 'pesquisasPreco' | 'inventarios'; v: object }
+  /** A survey entry set at position `i` of the survey at position `p` (with that id). */
+  | { p: number; id?: Id; i: number; v: ProdutoPesquisa }
+  /** Flags set on the record at position `x` of a list. */
+  | { k: 'pesquisasPreco' | 'inventarios'; x: number; id?: Id; set: Record<string, unknown> }
+  /** The records with this id (exact) removed from a list. */
+  | { rm: 'pesquisasPreco' | 'inventarios' | 'recebimentos'; id?: unknown }
+  /** A counted entry set at positions `i` of the count at position `q`. */
+  | { q: number; id?: Id; i: number[]; v: ProdutoInventario };
+
+const JOURNALED_FIELDS = ['loja', 'aplicacoes', 'tiposPreco', 'recebimentos', 'lastCheck'] as const;
+const LIST_FIELDS = ['pesquisasPreco', 'inventarios', 'recebimentos'] as const;
+
+class EntryMismatch extends Error {}
+
+function listAt(record: Record<string, unknown>, field: string): Record<string, unknown>[] {
+  const list = record[field];
+  if (!Array.isArray(list)) throw new EntryMismatch(`${field} is not a list`);
+  return list as Record<string, unknown>[];
+}
+
+/** The record at position `at` of a list, which must still carry the id it had. */
+function itemAt(record: Record<string, unknown>, field: string, at: unknown, id: unknown) {
+  const item = typeof at === 'number' ? listAt(record, field)[at] : undefined;
+  if (!isRecordObject(item) || item.id !== id) throw new EntryMismatch(`${field}[${String(at)}] moved`);
+  return item;
+}
+
+function placeAt(list: unknown[], at: unknown, value: unknown): void {
+  if (typeof at !== 'number' || !Number.isInteger(at) || at < 0 || at > list.length)
+    throw new EntryMismatch('position out of the list');
+  if (!isRecordObject(value)) throw new EntryMismatch('entry is not a record');
+  list[at] = value;
+}
+
+/** Redoes a journaled change; throws when it does not fit the record (the journal is then set aside). */
+export function applyEntry(record: SessionInfo, entry: SessionEntry): void {
+  const r = record as Record<string, unknown>;
+  const e = entry as Record<string, unknown>;
+  if (!isRecordObject(e)) throw new EntryMismatch('entry is not a record');
+  if ('s' in e) {
+    if (!JOURNALED_FIELDS.includes(e.s as never)) throw new EntryMismatch('unknown field');
+    const v = e.v;
+    const ok =
+      e.s === 'lastCheck' || v === undefined || (e.s === 'loja' ? isRecordObject(v) : Array.isArray(v));
+    if (!ok) throw new EntryMismatch(`${String(e.s)} of the wrong type`);
+    r[e.s as string] = v;
+  } else if ('a' in e) {
+    if (e.a !== 'pesquisasPreco' && e.a !== 'inventarios') throw new EntryMismatch('unknown list');
+    if (!isRecordObject(e.v)) throw new EntryMismatch('entry is not a record');
+    ((r[e.a] as unknown[] | undefined) ??= []).push(e.v);
+  } else if ('p' in e) {
+    const pesquisa = itemAt(r, 'pesquisasPreco', e.p, e.id);
+    placeAt((pesquisa.produtos as unknown[] | undefined) ?? (pesquisa.produtos = []), e.i, e.v);
+  } else if ('k' in e) {
+    if (e.k !== 'pesquisasPreco' && e.k !== 'inventarios') throw new EntryMismatch('unknown list');
+    if (!isRecordObject(e.set)) throw new EntryMismatch('flags are not a record');
+    Object.assign(itemAt(r, e.k, e.x, e.id), e.set);
+  } else if ('rm' in e) {
+    if (!LIST_FIELDS.includes(e.rm as never)) throw new EntryMismatch('unknown list');
+    r[e.rm as string] = listAt(r, e.rm as string).filter((item) => item.id !== e.id);
+  } else if ('q' in e) {
+    const inventario = itemAt(r, 'inventarios', e.q, e.id);
+    if (!Array.isArray(e.i)) throw new EntryMismatch('positions are not a list');
+    const produtos = (inventario.produtos as unknown[] | undefined) ?? (inventario.produtos = []);
+    for (const at of e.i) placeAt(produtos, at, e.v);
+  } else throw new EntryMismatch('unknown entry');
+}

@@ -45,3 +45,8 @@ export async function keepUnreadableText(
     }
   }
 }
+
+/** The journal of a stored record: small change entries written at once, folded into the record later. */
+export function journalKey(key: string): string {
+  return `${key}.journal`;
+}

@@ -219,7 +219,7 @@ export class DetalheInventarioController extends ScreenController {
         return;
       }
       // a finish kept for the next sync pass is on the device before the message says so
-      await session.flush().catch(() => undefined);
+      await session.saved().catch(() => undefined);
     } finally {
       this.ocupado = false;
     }

@@ -84,7 +84,7 @@ export class InventarioProdutoController extends ScreenController {
     // already reported, and the entry stays in memory for the next write)
     this.ocupado = true;
     try {
-      await session.flush();
+      await session.saved();
     } catch {
       // reported by the session store
     } finally {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installAuthHandlers } from '../frame/auth/authHandlers';
 import { installResourceHandlers } from '../frame/resource/resourceHandlers';
-import { STORAGE_KEYS } from '../frame/storageKeys';
+import { SessionInfoService } from '../frame/sessionInfoService';
 import {
   createTestApp,
   settle,
@@ -206,11 +206,14 @@ describe('count screen', () => {
     const qtde = tela(InventarioProdutoController);
     qtde.quantidade = '1.234';
     await qtde.salvar();
-    // back on the count screen the entry is already on the device, not only in memory
-    const guardado = JSON.parse((await app.platform.storage.get(STORAGE_KEYS.sessionInfo))!) as {
-      inventarios: Inventario[];
-    };
-    expect(guardado.inventarios.find((l) => l.id === 3001)?.produtos).toHaveLength(6);
+    // back on the count screen the entry is already on the device, not only in memory: a session read
+    // from the storage as it is now (a restart) holds it
+    const depois = new SessionInfoService({
+      storage: app.platform.storage,
+      credentials: app.platform.credentials,
+    });
+    await depois.load();
+    expect((depois.getInventario(3001) as Inventario).produtos).toHaveLength(6);
     const chamadas = scanner.calls.length;
     voltou(vm);
     await settle(20);

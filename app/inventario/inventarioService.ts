@@ -244,7 +244,15 @@ export class InventarioService {
               if (aceito === produto) return;
               aceito.index = i;
               session.updateProdutoInventario(idLote, aceito, true);
-              result.produtosAceitos++;
+              // accepted only once the service's answer is stored: otherwise a restart sends it again
+              return session.saved().then(
+                () => {
+                  result.produtosAceitos++;
+                },
+                () => {
+                  result.falhas++;
+                },
+              );
             },
             () => {
               this.emVoo.delete(produto);
@@ -270,7 +278,14 @@ export class InventarioService {
             this.aceitos.add(String(inventario.id));
             if (session.getInventario(inventario.id) !== inventario) return;
             session.removerInventario(inventario.id);
-            result.lotesRemovidos++;
+            return session.saved().then(
+              () => {
+                result.lotesRemovidos++;
+              },
+              () => {
+                result.falhas++;
+              },
+            );
           },
           () => {
             this.emVoo.delete(inventario);

@@ -84,6 +84,12 @@ export class CriacaoPesquisaPrecoController extends ScreenController implements 
       return;
     }
     session.addPesquisa(criada);
+    try {
+      await session.saved();
+    } catch {
+      // not stored on the device: the write-error popup said so
+      return;
+    }
     abrir(this.deps, 'app.pesquisapreco');
     void popups.alert(t('PESQUISA_PRECO'), t('PESQUISA_GRAVADA_SUCESSO'));
   }

@@ -268,6 +268,12 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
       if (!ok) return;
       session.finalizarPesquisa(pesquisa.id);
       try {
+        await session.saved();
+      } catch {
+        // not stored on the device: the write-error popup said so
+        return;
+      }
+      try {
         await pesquisaPrecoService.finalizarPesquisa(pesquisa);
       } catch {
         // stored as finished: the next sync pass sends it; no success message

@@ -136,7 +136,13 @@ export class ProdutoPesquisaController extends ScreenController implements FormS
     registro.conferido = true;
 
     const { pesquisaPrecoService, popups, t } = this.deps;
-    const ok = await whileBusy(this, () => pesquisaPrecoService.gravarConferenciaProduto(registro));
+    let ok: boolean;
+    try {
+      ok = await whileBusy(this, () => pesquisaPrecoService.gravarConferenciaProduto(registro));
+    } catch {
+      // not stored on the device: the write-error popup said so, and nothing claims it was saved
+      return;
+    }
     // no stored entry could take it: the screen stays as it is
     if (!ok) return;
     voltarParaDetalhe(this.deps, this.origem, registro.idPesquisa);

@@ -141,7 +141,7 @@ export class PesquisaPrecoService {
   /**
    * Records the prices of an entry the caller already marked priced: online it is sent and the service's
    * entry is stored, otherwise (or when sending fails) the local one, pending. True when a stored entry
-   * took it.
+   * took it, once that is stored for good; rejects when it could not be stored (the entry stays in memory).
    */
   async gravarConferenciaProduto(produto: ProdutoPesquisa): Promise<boolean> {
     let result = produto;
@@ -152,7 +152,9 @@ export class PesquisaPrecoService {
         // stays stored as priced and pending: the next sync pass sends it
       }
     }
-    return this.deps.session.saveProduto(result);
+    if (!this.deps.session.saveProduto(result)) return false;
+    await this.deps.session.saved();
+    return true;
   }
 
   /** Sends a finished survey; completes when the service accepted it, at once while offline. */
@@ -202,7 +204,16 @@ export class PesquisaPrecoService {
               // stored only while the entry sent is still the stored one: the survey may have been removed
               // or replaced meanwhile, or the user priced the entry again
               if (session.getPesquisa(pesquisa.id) !== pesquisa || pesquisa.produtos?.[i] !== produto) return;
-              if (session.saveProduto(resultadoAceito(answer, produto), true)) result.produtosAceitos++;
+              if (!session.saveProduto(resultadoAceito(answer, produto), true)) return;
+              // accepted only once the service's answer is stored: otherwise a restart sends it again
+              return session.saved().then(
+                () => {
+                  result.produtosAceitos++;
+                },
+                () => {
+                  result.falhas++;
+                },
+              );
             },
             () => {
               result.falhas++;
@@ -221,7 +232,14 @@ export class PesquisaPrecoService {
           () => {
             if (session.getPesquisa(pesquisa.id) !== pesquisa) return;
             session.removerPesquisa(pesquisa);
-            result.pesquisasRemovidas++;
+            return session.saved().then(
+              () => {
+                result.pesquisasRemovidas++;
+              },
+              () => {
+                result.falhas++;
+              },
+            );
           },
           () => {
             result.falhas++;

@@ -6,9 +6,16 @@ export type Unsubscribe = () => void;
 /** App-private key-value storage of texts. A failed write rejects (quota, disk full). */
 export interface KeyValueStorage {
   get(key: string): Promise<string | null>;
+  /** Replaces the text whole: after a crash the key holds either the old text or the new one. */
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
+  /**
+   * Adds `text` at the end of the key's text (an absent key starts empty), at a cost that does not grow
+   * with what the key already holds; resolved once it would survive the app being killed. After a crash
+   * the key may hold the old text followed by only a beginning of `text`: readers must detect a torn end.
+   */
+  append(key: string, text: string): Promise<void>;
 }
 
 /** Protected storage for credentials (Keychain/Keystore on devices, encrypted at rest in browsers). */

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { IDBFactory, IDBObjectStore, forceCloseDatabase } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange, IDBObjectStore, forceCloseDatabase } from 'fake-indexeddb';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,7 +18,7 @@ import {
 const roots: string[] = [];
 afterAll(() => roots.forEach((r) => rmSync(r, { recursive: true, force: true })));
 
-type Step = 'writeTemp' | 'renameDeletedTarget';
+type Step = 'writeTemp' | 'renameDeletedTarget' | 'appendTorn';
 
 /**
  * The Filesystem plugin's calls over real files in a temporary folder. `crashAt` stops the "app" at a step
@@ -68,6 +68,20 @@ class NodeFilesystem implements FilesystemApi {
     }
     await fs.writeFile(full, text);
     return { uri: `file://${full}` };
+  }
+
+  async appendFile(o: { path: string; data: string }) {
+    if (this.failingWrites > 0) {
+      this.failingWrites--;
+      throw new Error('ENOSPC: no space left on device');
+    }
+    const full = this.at(o.path);
+    const text = String(o.data);
+    if (this.crashAt === 'appendTorn') {
+      await fs.appendFile(full, text.slice(0, Math.floor(text.length / 2)));
+      this.crash('appendTorn');
+    }
+    await fs.appendFile(full, text);
   }
 
   async rename(o: { from: string; to: string }) {
@@ -126,16 +140,20 @@ interface Subject {
   failNextWrite: () => void;
 }
 
-// fake-indexeddb has no quota: make the next put abort its transaction, as a browser does when full
+// fake-indexeddb has no quota: make the next put or add abort its transaction, as a browser does when full
 function abortNextPut(): void {
-  const proto = IDBObjectStore.prototype as unknown as { put: (...a: unknown[]) => IDBRequest };
-  const original = proto.put;
-  proto.put = function (this: IDBObjectStore, ...args: unknown[]) {
-    proto.put = original;
-    const req = original.apply(this, args);
-    this.transaction.abort();
-    return req;
-  };
+  type Write = (...a: unknown[]) => IDBRequest;
+  const proto = IDBObjectStore.prototype as unknown as { put: Write; add: Write };
+  const original = { put: proto.put, add: proto.add };
+  const failing = (write: Write): Write =>
+    function (this: IDBObjectStore, ...args: unknown[]) {
+      Object.assign(proto, original);
+      const req = write.apply(this, args);
+      this.transaction.abort();
+      return req;
+    };
+  proto.put = failing(original.put);
+  proto.add = failing(original.add);
 }
 
 const subjects: [string, () => Subject][] = [
@@ -151,8 +169,8 @@ const subjects: [string, () => Subject][] = [
     () => {
       const factory = new IDBFactory();
       return {
-        storage: new IndexedDbStorage(factory, 'test'),
-        reopen: () => new IndexedDbStorage(factory, 'test'),
+        storage: new IndexedDbStorage(factory, 'test', IDBKeyRange),
+        reopen: () => new IndexedDbStorage(factory, 'test', IDBKeyRange),
         failNextWrite: abortNextPut,
       };
     },
@@ -213,6 +231,34 @@ describe.each(subjects)('KeyValueStorage contract: %s', (_name, make) => {
     expect(await storage.get('sessionInfo')).toBe('depois');
   });
 
+  it('appends pieces after the text, creating the key; set and remove replace all of it', async () => {
+    const { storage, reopen } = make();
+    await storage.append('diario', '{"a":1}\n');
+    await storage.append('diario', 'ção 😀\n');
+    expect(await storage.get('diario')).toBe('{"a":1}\nção 😀\n');
+    await storage.set('diario', 'novo\n');
+    await storage.append('diario', 'depois\n');
+    expect(await storage.get('diario')).toBe('novo\ndepois\n');
+    if (reopen) expect(await reopen().get('diario')).toBe('novo\ndepois\n');
+    await storage.set('outra', 'x');
+    expect((await storage.keys()).sort()).toEqual(['diario', 'outra']);
+    await storage.remove('diario');
+    expect(await storage.get('diario')).toBeNull();
+    expect(await storage.keys()).toEqual(['outra']);
+    await storage.append('diario', 'de novo');
+    expect(await storage.get('diario')).toBe('de novo');
+  });
+
+  it('rejects a failing append and keeps what was stored before', async () => {
+    const { storage, failNextWrite } = make();
+    await storage.set('diario', 'antes;');
+    failNextWrite();
+    await expect(storage.append('diario', 'perdido;')).rejects.toBeDefined();
+    expect(await storage.get('diario')).toBe('antes;');
+    await storage.append('diario', 'depois;');
+    expect(await storage.get('diario')).toBe('antes;depois;');
+  });
+
   it('keeps data for the next adapter over the same store', async ({ skip }) => {
     const { storage, reopen } = make();
     if (!reopen) return skip();
@@ -228,7 +274,7 @@ describe.each(subjects)('KeyValueStorage contract: %s', (_name, make) => {
 describe('IndexedDbStorage', () => {
   it('opens the database again after the browser closes the connection', async () => {
     const factory = new IDBFactory();
-    const storage = new IndexedDbStorage(factory, 'closing');
+    const storage = new IndexedDbStorage(factory, 'closing', IDBKeyRange);
     await storage.set('a', '1');
     const db = await (storage as unknown as { conn: { db(): Promise<IDBDatabase> } }).conn.db();
     forceCloseDatabase(db as never);
@@ -241,7 +287,7 @@ describe('IndexedDbStorage', () => {
         throw new DOMException('denied', 'SecurityError');
       },
     } as unknown as IDBFactory;
-    const storage = new IndexedDbStorage(broken, 'x');
+    const storage = new IndexedDbStorage(broken, 'x', IDBKeyRange);
     await expect(storage.get('a')).rejects.toThrow('denied');
     await expect(storage.set('a', '1')).rejects.toThrow('denied');
   });
@@ -295,6 +341,27 @@ describe('FilesystemStorage (device files)', () => {
     expect(await after.keys()).toEqual(['cargas']);
     expect(await after.get('cargas')).toBe('novo');
     expect(files.files()).toEqual([fileNameOf('cargas')]);
+  });
+
+  it('a torn append leaves the earlier text and a beginning of the piece', async () => {
+    const files = new NodeFilesystem();
+    await new FilesystemStorage(files).append('diario', 'linha 1\n');
+    files.crashAt = 'appendTorn';
+    await expect(new FilesystemStorage(files).append('diario', 'linha 2\n')).rejects.toThrow('crashed');
+    files.crashAt = null;
+    expect(await new FilesystemStorage(files).get('diario')).toBe('linha 1\nlinh');
+  });
+
+  it('an append after a rename that died halfway takes the complete text over first', async () => {
+    const files = new NodeFilesystem();
+    await new FilesystemStorage(files).set('diario', 'antes\n');
+    files.nonAtomicRename = true;
+    files.crashAt = 'renameDeletedTarget';
+    await expect(new FilesystemStorage(files).set('diario', 'inteiro\n')).rejects.toThrow('crashed');
+    files.crashAt = null;
+    files.nonAtomicRename = false;
+    await new FilesystemStorage(files).append('diario', 'depois\n');
+    expect(await new FilesystemStorage(files).get('diario')).toBe('inteiro\ndepois\n');
   });
 
   it('runs overlapping writes of one key one after another, the last one winning', async () => {

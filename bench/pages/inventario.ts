@@ -73,6 +73,9 @@ class CountingStorage implements KeyValueStorage {
     if (key === STORAGE_KEYS.sessionInfo) this.writes++;
     return this.inner.set(key, value);
   }
+  append(key: string, text: string) {
+    return this.inner.append(key, text);
+  }
   remove(key: string) {
     return this.inner.remove(key);
   }

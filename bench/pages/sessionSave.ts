@@ -7,7 +7,9 @@ import {
   type ProdutoPesquisa,
   type SessionInfo,
 } from '../../app/frame/sessionInfoService';
-import { STORAGE_KEYS } from '../../app/frame/storageKeys';
+import { STORAGE_KEYS, journalKey } from '../../app/frame/storageKeys';
+import { MemoryCredentials } from '../../app/platform/memory/memoryCredentials';
+import { MemoryStorage } from '../../app/platform/memory/memoryStorage';
 import type { KeyValueStorage } from '../../app/platform/ports';
 import { IndexedDbStorage } from '../../app/platform/web/indexedDbStorage';
 import { WebCredentials } from '../../app/platform/web/webCredentials';
@@ -44,16 +46,26 @@ export interface VerifyResult {
 const KEY = STORAGE_KEYS.sessionInfo;
 const ID_PESQUISA = 31;
 
-/** Counts the record writes that reach the storage. */
+/** Counts the writes of the session record and its journal that reach the storage, and their size. */
 class CountingStorage implements KeyValueStorage {
   writes = 0;
+  bytes = 0;
   constructor(private readonly inner: KeyValueStorage) {}
   get(key: string) {
     return this.inner.get(key);
   }
+  private count(key: string, text: string) {
+    if (!key.startsWith(KEY) || key.includes('.backup-')) return;
+    this.writes++;
+    this.bytes += text.length;
+  }
   set(key: string, value: string) {
-    if (key === KEY) this.writes++;
+    this.count(key, value);
     return this.inner.set(key, value);
+  }
+  append(key: string, text: string) {
+    this.count(key, text);
+    return this.inner.append(key, text);
   }
   remove(key: string) {
     return this.inner.remove(key);
@@ -125,12 +137,14 @@ let prepared: Prepared | undefined;
 
 let preparedEntries = 0;
 let preparedDb = '';
+let preparedVariant: Variant = 'baseline';
 
 async function prepare(options: PrepareOptions): Promise<void> {
   const storage = new CountingStorage(new IndexedDbStorage(undefined, options.dbName));
   const survey = pesquisa(options.entries);
   preparedEntries = options.entries;
   preparedDb = options.dbName;
+  preparedVariant = options.variant;
 
   if (options.variant === 'baseline') {
     prepared = { storage, change: () => undefined, done: () => Promise.resolve() };
@@ -160,7 +174,8 @@ async function prepare(options: PrepareOptions): Promise<void> {
         });
         if (!ok) throw new Error(`entry ${i} not found`);
       },
-      done: () => session.flush(),
+      // every change durable, as the naive way's puts make them
+      done: () => session.saved(),
     };
   } else {
     const record: SessionInfo = {
@@ -226,9 +241,53 @@ async function run(changes: number, paceMs = 0): Promise<RunResult> {
   return { perChange, longTasks, writes: storage.writes, wallMs };
 }
 
+export interface PacedResult {
+  /** From the change to its durability (what Salvar waits for before the confirmation), ms. */
+  latencies: number[];
+  /** Bytes of the record and journal writes during the changes. */
+  bytes: number;
+  changes: number;
+}
+
+/**
+ * A person's pace: one price saved every `paceMs` into a record of `entries`, each awaited as the price
+ * screen awaits it before "Produto gravado com sucesso!".
+ */
+async function paced(options: {
+  entries: number;
+  dbName: string;
+  changes: number;
+  paceMs: number;
+}): Promise<PacedResult> {
+  const storage = new CountingStorage(new IndexedDbStorage(undefined, options.dbName));
+  const survey = pesquisa(options.entries);
+  const session = new SessionInfoService({
+    storage,
+    credentials: new WebCredentials(undefined, `${options.dbName}-credentials`),
+    onWriteError: (error) => console.error('write failed', error),
+  });
+  await session.load();
+  session.save(LOGIN, 'token-de-acesso,token-de-renovacao');
+  session.setLoja(LOGIN.lojas[3]);
+  session.setPesquisas([survey]);
+  await session.flush();
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  storage.bytes = 0;
+  const latencies: number[] = [];
+  for (let i = 0; i < options.changes; i++) {
+    await new Promise((resolve) => setTimeout(resolve, options.paceMs));
+    const stored = survey.produtos![target(i, options.entries)];
+    const t0 = performance.now();
+    session.saveProduto({ ...stored, ean: stored.eans![1], preco1: newPrice(i), conferido: true });
+    await session.saved();
+    latencies.push(performance.now() - t0);
+  }
+  return { latencies, bytes: storage.bytes, changes: options.changes };
+}
+
 /** Reads the stored record back: every change must be in it, and nothing else lost. */
 async function verify(changes: number): Promise<VerifyResult> {
-  const text = await new IndexedDbStorage(undefined, preparedDb).get(KEY);
+  const text = await storedText();
   if (text === null) return { ok: false, storedBytes: 0, problem: 'nothing stored' };
   const record = JSON.parse(text) as SessionInfo;
   const produtos = record.pesquisasPreco?.[0]?.produtos ?? [];
@@ -244,10 +303,31 @@ async function verify(changes: number): Promise<VerifyResult> {
   return { ok: true, storedBytes: text.length };
 }
 
+/** The record as the next start reads it: the stored text with its journal replayed. */
+async function storedText(): Promise<string | null> {
+  const storage = new IndexedDbStorage(undefined, preparedDb);
+  const base = await storage.get(KEY);
+  if (preparedVariant !== 'ours' || base === null) return base;
+  const journal = await storage.get(journalKey(KEY));
+  const texts: Record<string, string> = { [KEY]: base };
+  if (journal !== null) texts[journalKey(KEY)] = journal;
+  const session = new SessionInfoService({
+    storage: new MemoryStorage(texts),
+    credentials: new MemoryCredentials(),
+  });
+  await session.load();
+  return JSON.stringify({ user: session.getUser(), pesquisasPreco: session.getPesquisas() });
+}
+
 declare global {
   interface Window {
-    sessionSaveBench: { prepare: typeof prepare; run: typeof run; verify: typeof verify };
+    sessionSaveBench: {
+      prepare: typeof prepare;
+      run: typeof run;
+      verify: typeof verify;
+      paced: typeof paced;
+    };
   }
 }
 
-window.sessionSaveBench = { prepare, run, verify };
+window.sessionSaveBench = { prepare, run, verify, paced };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { api, login, testServer, type LoggedIn } from '../testSupport';
-import { produtoCatalogo } from './seed';
+import { PESQUISA_GRANDE, produtoCatalogo } from './seed';
 
 let app: FastifyInstance;
 let demo: LoggedIn;
@@ -105,6 +105,30 @@ describe('price research routes', () => {
     expect((await get('pesquisaspreco/?idLoja=1')).json().map((p: { id: number }) => p.id)).toEqual([1002]);
     const control = (await app.inject({ url: '/__control/pesquisas?resumo=1' })).json();
     expect(control).toMatchObject({ registros: 0, finalizadas: [1001, 1001] });
+  });
+
+  it('takes the largest finished survey the app sends: every entry of the 10,000-entry survey priced', async () => {
+    const [grande] = (await get('pesquisaspreco/?idLoja=3'))
+      .json()
+      .filter((p: { id: number }) => p.id === PESQUISA_GRANDE.id);
+    const corpo = {
+      ...grande,
+      finalizada: true,
+      produtos: grande.produtos.map((p: Record<string, unknown>, i: number) => ({
+        ...p,
+        id: 500000 + i,
+        ean: (p.eans as number[])[0],
+        conferido: true,
+        preco1: 12345.67,
+        preco2: 11111.11,
+        quantidade: 999,
+        tipoPreco: NORMAL,
+        observacao: 'Preço conferido na gôndola principal, etiqueta em bom estado.',
+      })),
+    };
+    expect(JSON.stringify(corpo).length).toBeGreaterThan(1024 * 1024);
+    const res = await post('pesquisaspreco/finalizarPesquisa', corpo);
+    expect(res.statusCode).toBe(200);
   });
 
   it('creates a survey from a competitor and a list of the store', async () => {

@@ -120,14 +120,14 @@ describe('store selection', () => {
     expect(vm.selectionOpen).toBe(true);
     expect(vm.lojas.map((l) => l.id)).toEqual([1, 2, 3]);
 
-    vm.selecionarLoja();
+    void vm.selecionarLoja();
     expect(vm.selectionOpen).toBe(true);
     expect(vm.lojaMissing).toBe(true);
 
     const changes: unknown[] = [];
     app.bus.on(AUTH_EVENTS.CHANGE_LOJA, (list: unknown) => changes.push(list));
     vm.selectedLojaId = 2;
-    vm.selecionarLoja();
+    await vm.selecionarLoja();
     expect(vm.selectionOpen).toBe(false);
     expect(app.session.getLoja()?.id).toBe(2);
     await until(() => vm.aplicacoes.length > 0, 5000, 'applications');
@@ -152,7 +152,7 @@ describe('store selection', () => {
     app.bus.on(AUTH_EVENTS.CHANGE_LOJA, (list: unknown) => changes.push(list));
     const vm = home();
     vm.selectedLojaId = 3;
-    vm.selecionarLoja();
+    await vm.selecionarLoja();
     await until(() => app.values.pendingRequests === 0, 5000, 'request ended');
     await settle(50);
     expect(app.session.getLoja()?.id).toBe(3);

@@ -60,8 +60,8 @@ export class HomeController extends ScreenController {
     return findLoja(this.lojas, this.selectedLojaId) === undefined;
   }
 
-  /** Submit of the store selection modal. */
-  selecionarLoja(): void {
+  /** Submit of the store selection modal; it closes once the choice is stored. */
+  async selecionarLoja(): Promise<void> {
     this.submitted = true;
     const loja = findLoja(this.lojas, this.selectedLojaId);
     if (!loja) return;
@@ -69,6 +69,13 @@ export class HomeController extends ScreenController {
     void this.deps.unsentWork.keepAside().catch(() => undefined);
     this.deps.session.setLoja(loja);
     const request = this.deps.aplicacaoService.getAplicacoes();
+    try {
+      await this.deps.session.saved();
+    } catch {
+      // the write-error popup said it; the choice is not shown as made
+      request.catch(() => undefined);
+      return;
+    }
     this.selectionOpen = false;
     request.then(
       (aplicacoes) => this.deps.bus.emit(AUTH_EVENTS.CHANGE_LOJA, aplicacoes),

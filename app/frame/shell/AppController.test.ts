@@ -85,12 +85,12 @@ describe('shell', () => {
 
     shell.openModal();
     shell.selectedLojaId = undefined;
-    shell.selecionarLoja();
+    void shell.selecionarLoja();
     expect(shell.modalOpen).toBe(true);
     expect(shell.lojaMissing).toBe(true);
 
     shell.selectedLojaId = 2;
-    shell.selecionarLoja();
+    await shell.selecionarLoja();
     expect(shell.modalOpen).toBe(false);
     expect(app.session.getLoja()?.id).toBe(2);
     expect(app.navigator.currentState()).toBe('app.home');

@@ -66,8 +66,8 @@ export class AppController {
     return findLoja(this.lojas, this.selectedLojaId) === undefined;
   }
 
-  /** Submit of the store-change modal. */
-  selecionarLoja(): void {
+  /** Submit of the store-change modal; it closes once the choice is stored. */
+  async selecionarLoja(): Promise<void> {
     this.modalSubmitted = true;
     const loja = findLoja(this.lojas, this.selectedLojaId);
     if (!loja) return;
@@ -76,6 +76,13 @@ export class AppController {
     void this.deps.unsentWork.keepAside().catch(() => undefined);
     session.setLoja(loja);
     const request = aplicacaoService.getAplicacoes();
+    try {
+      await session.saved();
+    } catch {
+      // the write-error popup said it; the choice is not shown as made
+      request.catch(() => undefined);
+      return;
+    }
     this.modalOpen = false;
     navigator.go('app.home');
     request.then(

@@ -4,7 +4,7 @@ import type { KeyValueStorage } from '../ports';
 /** The part of the Filesystem plugin this storage uses. */
 export type FilesystemApi = Pick<
   FilesystemPlugin,
-  'readFile' | 'writeFile' | 'rename' | 'deleteFile' | 'readdir' | 'stat'
+  'readFile' | 'writeFile' | 'appendFile' | 'rename' | 'deleteFile' | 'readdir' | 'stat'
 >;
 
 const FOLDER = 'kv';
@@ -53,38 +53,51 @@ export class FilesystemStorage implements KeyValueStorage {
   ) {}
 
   get(key: string): Promise<string | null> {
-    return this.serial(key, async () => {
-      const path = this.pathOf(key);
-      const text = await this.read(path);
-      if (text !== null) return text;
-      const orphan = await this.read(path + TEMP_SUFFIX);
-      if (orphan === null) return null;
-      await this.fs.rename({
-        from: path + TEMP_SUFFIX,
-        to: path,
-        directory: this.directory,
-        toDirectory: this.directory,
-      });
-      return orphan;
-    });
+    return this.serial(key, () => this.readTakingOver(this.pathOf(key)));
   }
 
   set(key: string, value: string): Promise<void> {
+    return this.serial(key, () => this.replace(this.pathOf(key), value));
+  }
+
+  /** Appends to the key's file in place: a crash may leave a beginning of the piece, never less than before. */
+  append(key: string, text: string): Promise<void> {
+    if (typeof text !== 'string') return Promise.reject(new TypeError('Only texts can be stored'));
     return this.serial(key, async () => {
       const path = this.pathOf(key);
-      await this.fs.writeFile({
-        path: path + TEMP_SUFFIX,
-        data: value,
-        directory: this.directory,
-        encoding: Encoding.UTF8,
-        recursive: true,
-      });
-      await this.fs.rename({
-        from: path + TEMP_SUFFIX,
-        to: path,
-        directory: this.directory,
-        toDirectory: this.directory,
-      });
+      // a write that died between its rename's two halves left the text in the temporary file
+      if ((await this.readTakingOver(path)) === null) return this.replace(path, text);
+      await this.fs.appendFile({ path, data: text, directory: this.directory, encoding: Encoding.UTF8 });
+    });
+  }
+
+  private async readTakingOver(path: string): Promise<string | null> {
+    const text = await this.read(path);
+    if (text !== null) return text;
+    const orphan = await this.read(path + TEMP_SUFFIX);
+    if (orphan === null) return null;
+    await this.fs.rename({
+      from: path + TEMP_SUFFIX,
+      to: path,
+      directory: this.directory,
+      toDirectory: this.directory,
+    });
+    return orphan;
+  }
+
+  private async replace(path: string, value: string): Promise<void> {
+    await this.fs.writeFile({
+      path: path + TEMP_SUFFIX,
+      data: value,
+      directory: this.directory,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
+    await this.fs.rename({
+      from: path + TEMP_SUFFIX,
+      to: path,
+      directory: this.directory,
+      toDirectory: this.directory,
     });
   }
 

@@ -4,7 +4,7 @@ import type { KeyValueStorage } from '../ports';
 export class MemoryStorage implements KeyValueStorage {
   /** The stored texts; tests may read or seed it directly (e.g. to plant unreadable data). */
   readonly raw = new Map<string, string>();
-  /** Number of successful writes (set and remove). */
+  /** Number of successful writes (set, append and remove). */
   writes = 0;
   private failing: { count: number; error: unknown } = { count: 0, error: null };
 
@@ -28,6 +28,13 @@ export class MemoryStorage implements KeyValueStorage {
     if (typeof value !== 'string') throw new TypeError('Only texts can be stored');
     this.checkWrite();
     this.raw.set(key, value);
+    this.writes++;
+  }
+
+  async append(key: string, text: string): Promise<void> {
+    if (typeof text !== 'string') throw new TypeError('Only texts can be stored');
+    this.checkWrite();
+    this.raw.set(key, (this.raw.get(key) ?? '') + text);
     this.writes++;
   }
 

@@ -53,24 +53,43 @@ export class IdbConnection {
 
   /** Runs `work` in one transaction; resolves with its result once the transaction has committed. */
   async run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    return this.transact(mode, (store) => {
+      const req = work(store);
+      return () => req.result;
+    });
+  }
+
+  /**
+   * Runs `work` (which may issue several requests, also from their callbacks) in one transaction; resolves
+   * with what the returned function gives once the transaction has committed. `strict`: committed only
+   * once the data is on disk, where the browser offers the choice.
+   */
+  async transact<T>(
+    mode: IDBTransactionMode,
+    work: (store: IDBObjectStore) => () => T,
+    strict = false,
+  ): Promise<T> {
     const db = await this.db();
     return new Promise<T>((resolve, reject) => {
       let tx: IDBTransaction;
-      let req: IDBRequest<T>;
+      let result: () => T;
       try {
-        tx = db.transaction(KV_STORE, mode);
-        req = work(tx.objectStore(KV_STORE));
+        tx = strict
+          ? db.transaction(KV_STORE, mode, { durability: 'strict' })
+          : db.transaction(KV_STORE, mode);
+        result = work(tx.objectStore(KV_STORE));
       } catch (e) {
         reject(e);
         return;
       }
       // a write is done only when its transaction commits: quota errors surface as an abort
-      tx.oncomplete = () => resolve(req.result);
-      tx.onabort = () => reject(tx.error ?? req.error ?? new Error('IndexedDB transaction aborted'));
+      tx.oncomplete = () => resolve(result());
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
       tx.onerror = (ev) => {
         // keep the error for onabort, which always follows
         ev.preventDefault?.();
-        if (!tx.error && req.error) {
+        const failed = (ev.target as IDBRequest | null)?.error;
+        if (!tx.error && failed) {
           try {
             tx.abort();
           } catch {
