@@ -2,7 +2,7 @@
 // scanner, the refusals, identification, continuous scanning, corrections from the counted list, finishing;
 // then a whole count offline, through a reload, sent by the sync pass when the device is online again.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, NETWORK_ERRORS, test, type AppPage } from './support';
+import { expect, NETWORK_ERRORS, storedSession, test, type AppPage } from './support';
 
 interface Controle {
   entradas: Array<{ id: number; idLote: number; idLoja: number; produto: Record<string, unknown> }>;
@@ -107,28 +107,11 @@ async function foto(page: Page, nome: string): Promise<void> {
   await page.setViewportSize({ width: 400, height: 780 });
 }
 
-/** The lots in the device's stored session record. */
+/** The lots in the device's stored session record, as the next start would find them. */
 async function lotesNoAparelho(
   page: Page,
-): Promise<Array<{ id: number; finalizado?: boolean; produtos?: unknown[] }>> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('app-storage');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const store = db.objectStoreNames[0];
-          const get = db.transaction(store, 'readonly').objectStore(store).get('sessionInfo');
-          get.onsuccess = () => {
-            db.close();
-            // nothing stored yet: no lots
-            resolve(typeof get.result === 'string' ? (JSON.parse(get.result).inventarios ?? []) : []);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
+): Promise<Array<{ id: number; finalizado?: boolean; produtos?: unknown[]; [campo: string]: unknown }>> {
+  return JSON.parse(JSON.stringify((await storedSession(page)).getInventarios() ?? []));
 }
 
 test('opens a lot by typed code, counts by typed codes, corrects from the counted list and finishes online', async ({
