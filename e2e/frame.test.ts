@@ -230,6 +230,34 @@ test.describe('tokens', () => {
     await expect(app.screen('home')).toBeVisible();
   });
 
+  test('a request repeated after a refreshed token that then gets no answer shows one connection popup', async ({
+    app,
+    page,
+    control,
+  }) => {
+    await app.open();
+    const home = await app.loginWithStore(1);
+    await expect.poll(async () => (await aplicacoesGets(control, 1)).length).toBe(1);
+    await control.fault({ method: 'GET', path: 'aplicacoes', count: 1, status: 401 });
+    // Chromium silently retries a request whose connection closed without an answer: the fault holds for more
+    await control.fault({ method: 'GET', path: 'aplicacoes', count: 10, noAnswer: true });
+
+    await home.getByTestId('store-switch').click();
+    await page.getByTestId('store-change').getByTestId('loja-2').click();
+    await page.getByTestId('store-change').getByTestId('selecionar-loja').click();
+    await app.waitFor('home');
+    await expectAlert(app, 'Erro', 'Erro ao realizar a operação. Verifique sua conexão e tente novamente.');
+    await control.quiet();
+    const gets = await aplicacoesGets(control, 2);
+    expect(gets[0].status).toBe(401);
+    expect(gets.length).toBeGreaterThanOrEqual(2);
+    expect(gets.slice(1).every((g) => g.status === undefined)).toBe(true);
+    expect(await control.received('POST', 'auth/refreshtoken')).toHaveLength(1);
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await dismissAlert(page, app);
+    await expect(app.screen('home')).toBeVisible();
+  });
+
   test('a refused refresh ends on the login screen with the session gone', async ({ app, page, control }) => {
     await app.open();
     const home = await app.loginWithStore(1);

@@ -250,7 +250,9 @@ test('offline: prices, associates, marks not found and finishes; online again th
     .poll(() => pesquisasNoAparelho(page))
     .toContainEqual(expect.objectContaining({ id: 1001, finalizada: true }));
 
-  expect(await network.online()).toEqual([]);
+  // nothing of the service's was tried while offline (the service worker may still have been fetching the
+  // app's own files)
+  expect((await network.online()).filter((r) => r.includes('/tavrelws/'))).toEqual([]);
   await expect(depois.getByTestId('offline-line')).toBeHidden();
   await expect
     .poll(async () => (await controle(request)).finalizadas.map((f) => f.id), { timeout: 15_000 })
@@ -415,4 +417,115 @@ test('prices typed the Brazilian way reach the service as numbers; a price or a 
     [p1.eans[0], 1500],
   ]);
   expect(consoleErrors).toEqual([]);
+});
+
+/** Survey 1001 open on its detail screen, `n` entries priced while offline; the device stays offline. */
+async function precificadosOffline(
+  app: AppPage,
+  network: { offline(): Promise<void> },
+  n: number,
+): Promise<Locator> {
+  const menu = await abrirPesquisaPreco(app);
+  await menu.getByTestId('listar-pesquisas').click();
+  const lista = await app.waitFor('listapesquisas');
+  await lista.getByTestId('pesquisa').filter({ hasText: '1001 - 03/03/2025' }).click();
+  let detalhe = await app.waitFor('detalhepesquisa');
+  await network.offline();
+  await expect(detalhe.getByTestId('offline-line')).toBeVisible();
+  for (let i = 0; i < n; i++) {
+    await digitarCodigo(app, detalhe, seed(i).eans[0]);
+    detalhe = await precificar(app, `${10 + i},50`, seed(i).eans[0]);
+  }
+  return detalhe;
+}
+
+test('a sync pass that cannot reach the service shows one connection popup, closed by one tap', async ({
+  app,
+  page,
+  network,
+  request,
+  control,
+  consoleErrors,
+}) => {
+  await app.open();
+  const detalhe = await precificadosOffline(app, network, 4);
+  const lista = await concluir(app, detalhe, 'Existem produtos da pesquisa que ainda não foram verificados.');
+
+  // back on a Wi-Fi whose way to the service is broken: every request of the pass fails unanswered
+  // (Chromium silently retries a request whose connection closed without an answer: the fault holds for more)
+  await control.fault({ method: 'POST', path: 'pesquisaspreco/*', count: 100, noAnswer: true });
+  // nothing of the service's was tried while offline (the app's own files may have been)
+  expect((await network.online()).filter((r) => r.includes('/tavrelws/'))).toEqual([]);
+  const paths = async () => (await control.received('POST', 'pesquisaspreco/*')).map((r) => r.path);
+  await expect.poll(async () => new Set(await paths()).size).toBe(2);
+  await control.quiet();
+  // four price records and the finished survey, none answered
+  expect((await paths()).filter((p) => p.endsWith('/produtos')).length).toBeGreaterThanOrEqual(4);
+  const popup = app.alert();
+  await expect(popup).toContainText('Erro ao realizar a operação. Verifique sua conexão e tente novamente.');
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  await foto(page, 'sync-sem-servico');
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  await popup.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(lista).toBeVisible();
+
+  // nothing was lost: the work waits on the device for the next pass
+  expect((await controle(request)).registros).toEqual([]);
+  expect(await pesquisasNoAparelho(page)).toContainEqual(
+    expect.objectContaining({ id: 1001, finalizada: true }),
+  );
+  expect(consoleErrors.filter((e) => !NETWORK_ERRORS.test(e))).toEqual([]);
+});
+
+test('a sync pass runs without the "Aguarde..." overlay while the user works; the user\'s own request still shows it', async ({
+  app,
+  page,
+  network,
+  request,
+  control,
+  consoleErrors,
+}) => {
+  await app.open();
+  await precificadosOffline(app, network, 3);
+
+  // every "Aguarde..." overlay the page draws from now on, however briefly
+  await page.evaluate(() => {
+    const w = window as unknown as { overlays: number };
+    w.overlays = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) if (node.nodeName === 'ION-LOADING') w.overlays++;
+    }).observe(document.documentElement, { childList: true, subtree: true });
+  });
+  const overlays = () => page.evaluate(() => (window as unknown as { overlays: number }).overlays);
+
+  // the service takes its time with each price record of the pass
+  await control.fault({ method: 'POST', path: 'pesquisaspreco/1001/produtos', count: 3, delayMs: 4000 });
+  // nothing of the service's was tried while offline (the app's own files may have been)
+  expect((await network.online()).filter((r) => r.includes('/tavrelws/'))).toEqual([]);
+  await expect.poll(async () => (await control.received('POST', 'pesquisaspreco/*')).length).toBe(3);
+  // well past the overlay's 300 ms, the pass still unanswered
+  await page.waitForTimeout(800);
+  expect(await overlays()).toBe(0);
+
+  // meanwhile the user goes on: back to the menu and into a new survey, whose lists the service delays
+  await control.fault({ method: 'GET', path: 'concorrentes', count: 1, delayMs: 1500 });
+  await app.backKey();
+  await app.waitFor('listapesquisas');
+  await app.backKey();
+  const menu = await app.waitFor('pesquisapreco');
+  await menu.getByTestId('criar-pesquisa').click();
+  const overlay = page.locator('ion-loading');
+  await expect(overlay).toBeVisible();
+  await expect(overlay).toContainText('Aguarde...');
+  await app.waitFor('criacaopesquisa');
+  await expect(overlay).toHaveCount(0);
+  expect(await overlays()).toBe(1);
+
+  // the pass ends on its own, every entry accepted, and never raised the overlay
+  await expect.poll(async () => (await controle(request)).registros.length, { timeout: 15_000 }).toBe(3);
+  await control.quiet();
+  expect(await overlays()).toBe(1);
+  expect(consoleErrors.filter((e) => !NETWORK_ERRORS.test(e))).toEqual([]);
 });

@@ -78,7 +78,7 @@ export function createServices(options: ServiceOptions): AppServices {
       client,
       wsRoot: options.wsRoot,
       session,
-      refreshToken: () => authService.refreshToken(),
+      refreshToken: (background) => authService.refreshToken({ background }),
       logout: () => authService.logout(),
     }),
   );

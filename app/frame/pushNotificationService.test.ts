@@ -11,6 +11,7 @@ import {
 } from '../testing/harness';
 import { eventually } from '../testing/waits';
 import { installAuthHandlers } from './auth/authHandlers';
+import { HomeController } from './home/HomeController';
 import type { StateConfig } from './navigation/routerHelper';
 import { installResourceHandlers } from './resource/resourceHandlers';
 import { startFrame } from './startup';
@@ -160,6 +161,54 @@ describe('push notifications', () => {
     expect(opened).toEqual(['app.home', 'app.alerta']);
     expect(app.navigator.current()?.params).toEqual({ id: 503, readonly: false });
     expect(menuClosed).toBe(0);
+  });
+
+  it.each([
+    [
+      'a refused refresh',
+      async (app: TestApp) => {
+        await sub.fault({ method: 'GET', path: 'aplicacoes', count: 1, status: 401 });
+        await sub.fault({ method: 'POST', path: 'auth/refreshtoken', count: 1, status: 401 });
+        await app.aplicacaoService.getAplicacoes().catch(() => undefined);
+      },
+    ],
+    [
+      'the hourly check',
+      async (app: TestApp) => {
+        await sub.control('users/demo', { codStatus: 'I' });
+        new HomeController(app).enter();
+      },
+    ],
+  ])('after a logout by %s, notifications are not handled until the next login', async (_name, logout) => {
+    const app = await pushStarted(await loggedIn());
+    app.ready.resolve();
+    app.session.setLoja({ id: 1, apelido: 'Loja' });
+    await logout(app);
+    await until(() => app.navigator.currentState() === 'login', 5000, 'login after the logout');
+    const before = (await sub.received()).length;
+
+    app.platform.push.fireNotification({ idMensagem: 502, foreground: false, coldstart: false });
+    app.platform.push.fireNotification({
+      tipoSujeito: 'INVT',
+      inventarioContagem: INVENTARIO,
+      foreground: true,
+    });
+    app.platform.push.fireRegistration('dispositivo-abc');
+    await settle(100);
+    expect(app.navigator.currentState()).toBe('login');
+    expect(app.session.getInventarios() ?? []).toEqual([]);
+    expect((await sub.received()).length).toBe(before);
+
+    // the next login starts the facility again, and its notifications are handled
+    await sub.control('users/demo', { codStatus: 'A' });
+    await app.authService.login('demo', 'demo123');
+    await until(() => app.platform.push.starts.length === 2, 2000, 'push started again');
+    await until(() => app.navigator.currentState() === 'app.home', 5000, 'home after the new login');
+    app.platform.push.fireNotification({ idMensagem: 502, foreground: false, coldstart: false });
+    expect(app.navigator.currentState()).toBe('app.alerta');
+    // the instance of the first login stays silent
+    app.platform.push.starts[0].handlers.notification({ idMensagem: 7, foreground: false });
+    expect(app.navigator.current()?.params).toEqual({ id: 502, readonly: false });
   });
 
   it('does nothing without a user or off a device', async () => {

@@ -14,16 +14,23 @@ export interface PushDeps {
 
 /** Registers the device for notifications and routes each one to the bell, the count lots or a screen. */
 export class PushNotificationService {
+  // each start and each logout begins a new generation; handlers of an earlier one do nothing
+  private generation = 0;
+
   constructor(private readonly deps: PushDeps) {}
 
   async init(): Promise<void> {
     const { device, session, push } = this.deps;
+    const generation = ++this.generation;
     const info = await device.info();
     if (!info.isDevice || session.getUser() === undefined || session.getUser() === null) return;
+    if (generation !== this.generation) return;
+    const live = () => generation === this.generation;
     await push.start(
       { ios: { alert: true, sound: true } },
       {
         registration: (registrationID) => {
+          if (!live()) return;
           this.deps.client
             .save('NOTIFICATION_REGISTER', undefined, {
               registrationID,
@@ -31,10 +38,18 @@ export class PushNotificationService {
             })
             .catch(() => undefined);
         },
-        notification: (data) => this.handle(data),
+        notification: (data) => {
+          // after a logout a tapped notification would open a form with no user
+          if (live()) this.handle(data);
+        },
         error: () => undefined,
       },
     );
+  }
+
+  /** At every logout: notifications are not handled again before the next start. */
+  stop(): void {
+    this.generation++;
   }
 
   unregister(): Promise<unknown> {

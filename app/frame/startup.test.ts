@@ -10,6 +10,8 @@ import {
   type Substitute,
   type TestApp,
 } from '../testing/harness';
+import { AUTH_EVENTS } from './auth/authEvents';
+import { RESOURCE_EVENTS } from './resource/types';
 import { BACK_PRIORITY, startFrame } from './startup';
 
 let sub: Substitute;
@@ -26,6 +28,20 @@ async function appOn(type: ConnectionType): Promise<{ app: TestApp; syncs: strin
 }
 
 const ALL = ['pesquisaPreco', 'inventario', 'recebimento'];
+
+/** The start-up steps seen, in order. */
+let steps: string[] = [];
+
+/** Notes `step` each time the method is called (once for calls in a row), then calls it. */
+function spy(target: object, key: string, step: string | ((...args: unknown[]) => string | undefined)): void {
+  const methods = target as Record<string, (...args: unknown[]) => unknown>;
+  const original = methods[key];
+  methods[key] = (...args: unknown[]) => {
+    const name = typeof step === 'string' ? step : step(...args);
+    if (name !== undefined && steps.at(-1) !== name) steps.push(name);
+    return original.apply(target, args);
+  };
+}
 
 beforeAll(async () => {
   sub = await startSubstitute();
@@ -69,6 +85,47 @@ describe('start-up', () => {
       expect(syncs).toEqual(ALL);
     },
   );
+
+  it('takes its steps in their order, from the platform being ready to the splash going', async () => {
+    const { app, syncs } = await appOn('wifi');
+    steps = [];
+    const { lifecycle, network, backButton } = app.platform;
+    const authNames: unknown[] = Object.values(AUTH_EVENTS);
+    const resourceNames: unknown[] = Object.values(RESOURCE_EVENTS);
+    app.values.pendingRequests = 3;
+    spy(lifecycle, 'ready', 'platform ready');
+    spy(app.hooks, 'runStart', 'alert count');
+    spy(app.pushNotificationService, 'init', 'push');
+    spy(backButton, 'register', 'back key');
+    spy(app.bus, 'on', (name) => {
+      if (authNames.includes(name)) return 'auth handlers';
+      if (!resourceNames.includes(name)) return undefined;
+      return app.values.pendingRequests === 0 ? 'request handlers, counter at 0' : 'request handlers';
+    });
+    spy(lifecycle, 'onResume', 'resume handler');
+    spy(network, 'onOnline', 'connectivity handlers');
+    spy(network, 'onOffline', 'connectivity handlers');
+    spy(network, 'connectionType', 'connectivity check');
+    spy(app.hooks, 'runSync', 'sync');
+    spy(app.navigator, 'go', 'first screen');
+    spy(lifecycle, 'hideSplash', 'splash hidden');
+    await startFrame(app);
+    expect(steps).toEqual([
+      'platform ready',
+      'alert count',
+      'push',
+      'back key',
+      'auth handlers',
+      'request handlers, counter at 0',
+      'resume handler',
+      'connectivity handlers',
+      'connectivity check',
+      'sync',
+      'first screen',
+      'splash hidden',
+    ]);
+    expect(syncs).toEqual(ALL);
+  });
 
   it('draws the first screen after choosing it, and only then hides the splash and counts as started', async () => {
     const platform = createMemoryPlatform();

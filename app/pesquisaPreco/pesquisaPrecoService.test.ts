@@ -134,6 +134,21 @@ describe('recording prices', () => {
     expect(stored.eans).toHaveLength(3);
   });
 
+  it('a price under a code associated on the device: after the next fetch the survey holds the product once, priced', async () => {
+    pesquisa(1001).produtos![2].eans!.push(7654321);
+    const count = pesquisa(1001).produtos!.length;
+    const local = { ...precificado(1001, 2), ean: 7654321 };
+    expect(await app.pesquisaPrecoService.gravarConferenciaProduto(local)).toBe(true);
+
+    await app.pesquisaPrecoService.fetchPesquisas();
+    const produtos = pesquisa(1001).produtos!;
+    expect(produtos).toHaveLength(count);
+    const holding = produtos.filter((p) => p.eans!.includes(7654321));
+    expect(holding).toHaveLength(1);
+    expect(holding[0]).toMatchObject({ conferido: true, preco1: 9.9, id: expect.any(Number) });
+    expect(holding[0].eans).toEqual(local.eans);
+  });
+
   it.each([
     ['the request fails', { status: 500 }],
     ['no answer arrives', { noAnswer: true }],
@@ -307,6 +322,72 @@ describe('sync pass', () => {
       [1001, 42],
       [1001, 9.9],
     ]);
+  });
+
+  describe('a second pass started while the first one is still unanswered (offline and online again)', () => {
+    const ENTRADAS = 12;
+
+    async function pendentes(): Promise<void> {
+      app.values.connected = false;
+      for (let i = 0; i < ENTRADAS; i++)
+        await app.pesquisaPrecoService.gravarConferenciaProduto(precificado(1001, i));
+      app.session.finalizarPesquisa(1002);
+      app.values.connected = true;
+    }
+
+    async function doisPasses(): Promise<[unknown, unknown]> {
+      const first = app.pesquisaPrecoService.sync();
+      await eventually(async () => (await sub.received('POST', 'pesquisaspreco/*')).length > 0);
+      const second = app.pesquisaPrecoService.sync();
+      return Promise.all([first, second]);
+    }
+
+    const recebidos = async (path: string) => (await sub.received('POST', path)).length;
+
+    it('leaves out what the first pass still has on the wire: each entry and the survey reach the service once', async () => {
+      await pendentes();
+      await sub.fault({ method: 'POST', path: 'pesquisaspreco/*', count: ENTRADAS + 1, delayMs: 300 });
+      const [, second] = await doisPasses();
+      expect(second).toMatchObject({ produtosEnviados: 0, pesquisasEnviadas: 0 });
+      expect(await recebidos('pesquisaspreco/1001/produtos')).toBe(ENTRADAS);
+      expect(await recebidos('pesquisaspreco/finalizarPesquisa')).toBe(1);
+      expect(
+        pesquisa(1001)
+          .produtos!.slice(0, ENTRADAS)
+          .every((p) => typeof p.id === 'number'),
+      ).toBe(true);
+      expect(app.session.getPesquisa(1002)).toBeUndefined();
+    });
+
+    it('sends again what the first pass then failed to deliver: every entry still goes once in the second pass', async () => {
+      await pendentes();
+      await sub.fault({
+        method: 'POST',
+        path: 'pesquisaspreco/*',
+        count: ENTRADAS + 1,
+        delayMs: 300,
+        noAnswer: true,
+      });
+      const [first, second] = await doisPasses();
+      expect(first).toMatchObject({ produtosEnviados: ENTRADAS, falhas: ENTRADAS + 1 });
+      expect(second).toMatchObject({
+        produtosEnviados: ENTRADAS,
+        produtosAceitos: ENTRADAS,
+        pesquisasEnviadas: 1,
+        pesquisasRemovidas: 1,
+        falhas: 0,
+      });
+      expect(await recebidos('pesquisaspreco/1001/produtos')).toBe(2 * ENTRADAS);
+      const { registros, finalizadas } = await controle();
+      expect(registros).toHaveLength(ENTRADAS);
+      expect(finalizadas.map((f) => f.id)).toEqual([1002]);
+      expect(
+        pesquisa(1001)
+          .produtos!.slice(0, ENTRADAS)
+          .every((p) => typeof p.id === 'number'),
+      ).toBe(true);
+      expect(app.session.getPesquisa(1002)).toBeUndefined();
+    });
   });
 
   it('a store change drops the pending price records with the old list', async () => {

@@ -93,6 +93,12 @@ function enderecavel(id: unknown): id is Id {
  * offline, and the sync pass that sends what is pending.
  */
 export class PesquisaPrecoService {
+  /**
+   * What a sync pass has on the wire, by the very entry or survey sent, until its answer is handled; the
+   * promise tells whether the service accepted it.
+   */
+  private readonly emVoo = new Map<ProdutoPesquisa | PesquisaPreco, Promise<boolean>>();
+
   constructor(private readonly deps: PesquisaPrecoDeps) {}
 
   private idLoja(): Id {
@@ -167,7 +173,8 @@ export class PesquisaPrecoService {
    * Sends every pending price record, then every finished survey, without waiting for any answer: the
    * pipeline queues them behind what the user is doing. Issuing thousands of requests is itself work, so it
    * is done in slices that let the screen breathe between them. Each answer is handled alone when it
-   * arrives. Resolves once every answer has been handled.
+   * arrives. What an earlier pass still has on the wire is not sent again while it is there (the device went
+   * offline and online again mid-pass). Resolves once every answer has been handled.
    */
   async sync(): Promise<SyncResult> {
     const result: SyncResult = {
@@ -197,58 +204,111 @@ export class PesquisaPrecoService {
         if (session.getPesquisa(pesquisa.id) !== pesquisa) break;
         const produto = pesquisa.produtos[i];
         if (!pendente(produto)) continue;
-        result.produtosEnviados++;
-        pending.push(
-          this.enviarProduto(produto, true).then(
-            (answer) => {
-              // stored only while the entry sent is still the stored one: the survey may have been removed
-              // or replaced meanwhile, or the user priced the entry again
-              if (session.getPesquisa(pesquisa.id) !== pesquisa || pesquisa.produtos?.[i] !== produto) return;
-              if (!session.saveProduto(resultadoAceito(answer, produto), true)) return;
-              // accepted only once the service's answer is stored: otherwise a restart sends it again
-              return session.saved().then(
-                () => {
-                  result.produtosAceitos++;
-                },
-                () => {
-                  result.falhas++;
-                },
-              );
-            },
-            () => {
-              result.falhas++;
-            },
-          ),
-        );
+        const index = i;
+        const enviar = (): Promise<boolean> => {
+          result.produtosEnviados++;
+          return this.emPasse(
+            produto,
+            this.enviarProduto(produto, true).then(
+              (answer) => {
+                // stored only while the entry sent is still the stored one: the survey may have been removed
+                // or replaced meanwhile, or the user priced the entry again
+                if (session.getPesquisa(pesquisa.id) !== pesquisa || pesquisa.produtos?.[index] !== produto)
+                  return true;
+                if (!session.saveProduto(resultadoAceito(answer, produto), true)) return true;
+                // accepted only once the service's answer is stored: otherwise a restart sends it again
+                return session.saved().then(
+                  () => {
+                    result.produtosAceitos++;
+                    return true;
+                  },
+                  () => {
+                    result.falhas++;
+                    return true;
+                  },
+                );
+              },
+              () => {
+                result.falhas++;
+                return false;
+              },
+            ),
+          );
+        };
+        const aindaPendente = () =>
+          session.getPesquisa(pesquisa.id) === pesquisa &&
+          pesquisa.produtos?.[index] === produto &&
+          pendente(produto);
+        pending.push(this.depoisDoAnterior(produto, enviar, aindaPendente));
       }
     }
 
     for (const pesquisa of session.getPesquisasFinalizadas()) {
       await slice();
       if (session.getPesquisa(pesquisa.id) !== pesquisa || !pesquisa.finalizada) continue;
-      result.pesquisasEnviadas++;
-      pending.push(
-        this.enviarFinalizada(pesquisa, true).then(
-          () => {
-            if (session.getPesquisa(pesquisa.id) !== pesquisa) return;
-            session.removerPesquisa(pesquisa);
-            return session.saved().then(
-              () => {
-                result.pesquisasRemovidas++;
-              },
-              () => {
-                result.falhas++;
-              },
-            );
-          },
-          () => {
-            result.falhas++;
-          },
-        ),
-      );
+      const enviar = (): Promise<boolean> => {
+        result.pesquisasEnviadas++;
+        return this.emPasse(
+          pesquisa,
+          this.enviarFinalizada(pesquisa, true).then(
+            () => {
+              if (session.getPesquisa(pesquisa.id) !== pesquisa) return true;
+              session.removerPesquisa(pesquisa);
+              return session.saved().then(
+                () => {
+                  result.pesquisasRemovidas++;
+                  return true;
+                },
+                () => {
+                  result.falhas++;
+                  return true;
+                },
+              );
+            },
+            () => {
+              result.falhas++;
+              return false;
+            },
+          ),
+        );
+      };
+      const aindaFinalizada = () =>
+        session.getPesquisa(pesquisa.id) === pesquisa && pesquisa.finalizada === true;
+      pending.push(this.depoisDoAnterior(pesquisa, enviar, aindaFinalizada));
     }
     await Promise.all(pending);
     return result;
+  }
+
+  /** Notes a request of a pass as on the wire until its answer has been handled. */
+  private emPasse(item: ProdutoPesquisa | PesquisaPreco, envio: Promise<boolean>): Promise<boolean> {
+    this.emVoo.set(item, envio);
+    const done = () => {
+      if (this.emVoo.get(item) === envio) this.emVoo.delete(item);
+    };
+    envio.then(done, done);
+    return envio;
+  }
+
+  /**
+   * Sends an item in this pass, unless an earlier pass still has it on the wire: then this pass waits for
+   * that answer and sends the item itself only if that one failed and the item still waits, so that every
+   * pass started online has each pending item sent at least once, and none twice at the same time.
+   */
+  private async depoisDoAnterior(
+    item: ProdutoPesquisa | PesquisaPreco,
+    enviar: () => Promise<boolean>,
+    aindaEspera: () => boolean,
+  ): Promise<void> {
+    const anterior = this.emVoo.get(item);
+    if (!anterior) {
+      await enviar();
+      return;
+    }
+    if (await anterior.catch(() => false)) return;
+    // answered by the earlier pass's failure: a later pass or a newer send may have taken it meanwhile
+    if (!this.deps.values.connected || !aindaEspera()) return;
+    await this.depoisDoAnterior(item, enviar, aindaEspera);
   }
 
   private enviarProduto(produto: ProdutoPesquisa, background: boolean): Promise<unknown> {

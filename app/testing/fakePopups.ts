@@ -15,6 +15,8 @@ export class RecordingPopups implements Popups {
   readonly shown: PopupRecord[] = [];
   private readonly confirmAnswers: boolean[] = [];
   private readonly customAnswers: CustomPopupResult[] = [];
+  private holding = false;
+  private readonly openAlerts: Array<() => void> = [];
 
   answerConfirm(...answers: boolean[]): this {
     this.confirmAnswers.push(...answers);
@@ -26,8 +28,24 @@ export class RecordingPopups implements Popups {
     return this;
   }
 
+  /** From now on an alert stays open until `closeAlerts`, as on a screen until the user taps OK. */
+  holdAlerts(): this {
+    this.holding = true;
+    return this;
+  }
+
+  /** Taps OK on every alert still open. */
+  closeAlerts(): void {
+    for (const close of this.openAlerts.splice(0)) close();
+  }
+
+  get alertsOpen(): number {
+    return this.openAlerts.length;
+  }
+
   async alert(title: string, text: string): Promise<void> {
     this.shown.push({ kind: 'alert', title, text });
+    if (this.holding) await new Promise<void>((resolve) => this.openAlerts.push(resolve));
   }
 
   async confirm(title: string, text: string, okText: string, cancelText: string): Promise<boolean> {

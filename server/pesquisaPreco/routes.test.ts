@@ -95,6 +95,38 @@ describe('price research routes', () => {
     expect(res.json().mensagem).toEqual(expect.any(String));
   });
 
+  it.each([
+    ['a code the service knows', produtoCatalogo(0).eans[1], [...produtoCatalogo(0).eans]],
+    ['a code associated on the device', 42, [...produtoCatalogo(0).eans, 42]],
+  ])(
+    'a price under %s prices the entry that holds it; the survey lists the product once',
+    async (_what, ean, eans) => {
+      const before = (await get('pesquisaspreco/?idLoja=1')).json()[0].produtos.length;
+      const answer = (await post('pesquisaspreco/1001/produtos', registro({ ean, eans }))).json();
+      const [pesquisa] = (await get('pesquisaspreco/?idLoja=1')).json();
+      const produtos = pesquisa.produtos as Array<{ id?: number; eans: number[]; preco1?: number }>;
+      expect(produtos).toHaveLength(before);
+      expect(produtos.filter((p) => p.eans.includes(ean))).toHaveLength(1);
+      expect(produtos[0]).toMatchObject({ id: answer.id, preco1: 9.9, eans });
+      expect(produtos.filter((p) => p.preco1 !== undefined)).toHaveLength(1);
+    },
+  );
+
+  it('a product added on the device becomes one new entry, sent again it stays one', async () => {
+    const before = (await get('pesquisaspreco/?idLoja=1')).json()[0].produtos.length;
+    const novo = registro({ ean: 77, eans: [77], descricaoProduto: 'Esponja multiuso' });
+    const { id } = (await post('pesquisaspreco/1001/produtos', novo)).json();
+    await post('pesquisaspreco/1001/produtos', { ...novo, id, preco1: 3 });
+    const produtos = (await get('pesquisaspreco/?idLoja=1')).json()[0].produtos as Array<{ eans: number[] }>;
+    expect(produtos).toHaveLength(before + 1);
+    expect(produtos.at(-1)).toMatchObject({
+      id,
+      eans: [77],
+      preco1: 3,
+      descricaoProduto: 'Esponja multiuso',
+    });
+  });
+
   it('a finished survey is recorded each time it arrives and is no longer listed', async () => {
     const [pesquisa] = (await get('pesquisaspreco/?idLoja=1')).json();
     for (let i = 0; i < 2; i++) {

@@ -227,7 +227,11 @@ export const pesquisaPrecoRoutes: RoutePlugin = async (app, { ctx }) => {
 
       // the service's entry learns the prices and every code the device associated with it
       const codigos = semNulos((Array.isArray(body.eans) ? body.eans : []).map(comoCodigo));
-      let entrada: ProdutoPesquisaServico | undefined = pesquisa.produtos.find((p) => p.eans.includes(ean));
+      // the entry holding the code, else the one holding a code the device lists with it (a code associated
+      // on the device is new here); only a product added on the device is new
+      let entrada: ProdutoPesquisaServico | undefined =
+        pesquisa.produtos.find((p) => p.eans.includes(ean)) ??
+        pesquisa.produtos.find((p) => p.eans.some((e) => codigos.includes(e)));
       if (!entrada) {
         entrada = {
           idPesquisa: pesquisa.id,

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, startSubstitute, until, type Substitute, type TestApp } from '../../testing/harness';
+import {
+  createTestApp,
+  settle,
+  startSubstitute,
+  until,
+  type Substitute,
+  type TestApp,
+} from '../../testing/harness';
+import { eventually } from '../../testing/waits';
 import { installResourceHandlers } from '../resource/resourceHandlers';
 import type { Answer } from '../resource/types';
 import { AUTH_EVENTS } from './authEvents';
@@ -58,6 +66,34 @@ describe('login', () => {
     expect(vm.form).toEqual({ login: 'demo', password: 'errada' });
     expect(app.session.getUser()).toBeUndefined();
   });
+
+  it.each([
+    ['the alert count', 'usuarios/7/mensagens/count'],
+    ['the price types', 'tipospreco'],
+  ])(
+    'when %s cannot be fetched after the login, the login screen stays, emptied; logging in again repeats it all',
+    async (_what, path) => {
+      app.navigator.go('login', {}, { noWayBack: true });
+      await sub.fault({ method: 'GET', path, count: 1, status: 500 });
+      const vm = new AuthController(app.authService, app.bus, app.popups, app.t);
+      vm.form = { login: 'demo', password: 'demo123' };
+      await vm.submit();
+      const answered = async (n: number) =>
+        (await sub.received('GET', path)).filter((r) => (r as { status?: number }).status).length === n;
+      await eventually(() => answered(1), 5000, 'the follow-up fetch answered');
+      await until(() => app.values.pendingRequests === 0, 5000, 'requests ended');
+      await settle(50);
+      expect(app.navigator.currentState()).toBe('login');
+      expect(vm.form).toEqual({ login: '', password: '' });
+      expect(app.session.getUser()).toBeDefined();
+
+      vm.form = { login: 'demo', password: 'demo123' };
+      await vm.submit();
+      await until(() => app.navigator.currentState() === 'app.home', 5000, 'home after the second login');
+      expect(await sub.received('POST', 'auth/login')).toHaveLength(2);
+      await eventually(() => answered(2), 5000, 'fetched again');
+    },
+  );
 
   it.each([
     ['an empty login', { login: '   ', password: 'x' }],

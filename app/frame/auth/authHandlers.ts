@@ -60,6 +60,8 @@ export function installAuthHandlers(deps: Deps): void {
   });
 
   bus.on(AUTH_EVENTS.LOGOUT_SUCCESS, () => {
+    // every logout, asked or not (a refused refresh, the hourly check)
+    deps.pushNotificationService.stop();
     const keeping = deps.unsentWork.keepAside();
     const done: Promise<void> = keeping
       .catch(() => undefined)

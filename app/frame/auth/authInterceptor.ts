@@ -5,7 +5,8 @@ export interface AuthInterceptorDeps {
   client: ResourceClient;
   wsRoot: string;
   session: { getAccessToken(): string | undefined; saveNewAccessToken(token: string): void };
-  refreshToken(): Promise<string>;
+  /** A refresh on behalf of background work is background work itself. */
+  refreshToken(background: boolean): Promise<string>;
   logout(): void;
 }
 
@@ -30,7 +31,7 @@ export function createAuthInterceptor(deps: AuthInterceptorDeps): Interceptor {
       if (answer.status !== 401 || request.isRefresh || request.isRepetition) throw answer;
       let token: string;
       try {
-        token = await deps.refreshToken();
+        token = await deps.refreshToken(request.background);
       } catch {
         deps.logout();
         throw answer;

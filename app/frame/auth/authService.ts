@@ -1,5 +1,5 @@
 import type { EventBus } from '../../core/eventBus';
-import type { ResourceClient } from '../resource/resourceClient';
+import type { RequestOptions, ResourceClient } from '../resource/resourceClient';
 import type { Answer } from '../resource/types';
 import { WS_URI } from '../resource/wsUri';
 import { AUTH_EVENTS } from './authEvents';
@@ -67,10 +67,13 @@ export class AuthService {
   }
 
   /** Completes with the new access token: the whole "authorization" header of the answer. */
-  async refreshToken(): Promise<string> {
-    const request = this.client.describe('POST', WS_URI.REFRESH_TOKEN, {
-      token: this.session.getRefreshToken(),
-    });
+  async refreshToken(options: RequestOptions = {}): Promise<string> {
+    const request = this.client.describe(
+      'POST',
+      WS_URI.REFRESH_TOKEN,
+      { token: this.session.getRefreshToken() },
+      options,
+    );
     request.isRefresh = true;
     const answer = await this.client.execute(request);
     const token = headerOf(answer, 'authorization');

@@ -11,6 +11,7 @@ import { eventually } from '../../testing/waits';
 import { AUTH_EVENTS } from '../auth/authEvents';
 import { installAuthHandlers } from '../auth/authHandlers';
 import { installResourceHandlers } from '../resource/resourceHandlers';
+import { AppNavigator } from '../navigation/navigator';
 import { HomeController } from './HomeController';
 
 let sub: Substitute;
@@ -106,9 +107,17 @@ describe('hourly re-validation', () => {
   it('each entry clears the history and refreshes the bell count', async () => {
     app.session.setLastCheck(STAMP);
     app.values.alertasPendentes.count = 0;
-    home().enter();
+    // a screen stack that keeps the way back to earlier screens, whatever the state entered
+    const navigator = new AppNavigator(app.registry);
+    navigator.go('app.pesquisapreco');
+    navigator.go('app.home');
+    expect(navigator.hasPrevious()).toBe(true);
+    const vm = new HomeController({ ...app, navigator, now: () => NINE_TEN });
+    vm.init();
+    vm.enter();
+    expect(navigator.hasPrevious()).toBe(false);
+    expect(navigator.currentState()).toBe('app.home');
     await until(() => (app.values.alertasPendentes.count ?? 0) > 0, 5000, 'count');
-    expect(app.navigator.hasPrevious()).toBe(false);
     expect(await sub.received('GET', 'usuarios/7/mensagens/count')).toHaveLength(2);
   });
 });

@@ -69,16 +69,21 @@ export class HomeController extends ScreenController {
     void this.deps.unsentWork.keepAside().catch(() => undefined);
     this.deps.session.setLoja(loja);
     const request = this.deps.aplicacaoService.getAplicacoes();
+    // a failure may arrive while the choice is still being stored: handled here, not left unhandled
+    request.catch(() => undefined);
     try {
       await this.deps.session.saved();
     } catch {
       // the write-error popup said it; the choice is not shown as made
-      request.catch(() => undefined);
       return;
     }
     this.selectionOpen = false;
     request.then(
-      (aplicacoes) => this.deps.bus.emit(AUTH_EVENTS.CHANGE_LOJA, aplicacoes),
+      (aplicacoes) => {
+        // the answer of a store the user has left since would give the new store the old one's applications
+        if (this.deps.session.getLoja()?.id === loja.id)
+          this.deps.bus.emit(AUTH_EVENTS.CHANGE_LOJA, aplicacoes);
+      },
       () => undefined,
     );
   }

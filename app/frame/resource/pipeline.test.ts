@@ -82,15 +82,61 @@ describe('request pipeline against the substitute service', () => {
     expect(app.overlayView.calls).toEqual(['present:Aguarde...', 'dismiss']);
   });
 
-  it('a connection failure shows one popup, lowers the counter and still fails to the caller', async () => {
-    await sub.fault({ method: 'GET', path: 'aplicacoes', count: 2, noAnswer: true });
-    const results = await Promise.allSettled([
-      app.aplicacaoService.getAplicacoes(),
-      app.aplicacaoService.getAplicacoes(),
-    ]);
-    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+  it('a connection failure shows the popup, lowers the counter and still fails to the caller; more failures while it is open add none', async () => {
+    app.popups.holdAlerts();
+    await sub.fault({ method: 'GET', path: 'aplicacoes', count: 50, noAnswer: true });
+    const results = await Promise.allSettled(
+      Array.from({ length: 50 }, () => app.aplicacaoService.getAplicacoes()),
+    );
+    expect(results.every((r) => r.status === 'rejected')).toBe(true);
     expect(((results[0] as PromiseRejectedResult).reason as Answer).status).toBeLessThan(0);
+    expect(app.popups.shown).toEqual([CONNECTION_POPUP]);
+    expect(app.values.pendingRequests).toBe(0);
+
+    // once it was closed, the next failure is told again
+    app.popups.closeAlerts();
+    await settle(0);
+    await sub.fault({ method: 'GET', path: 'aplicacoes', count: 1, noAnswer: true });
+    await expect(app.aplicacaoService.getAplicacoes()).rejects.toMatchObject({ status: -1 });
     expect(app.popups.shown).toEqual([CONNECTION_POPUP, CONNECTION_POPUP]);
+  });
+
+  it('a request repeated after a refreshed token that then gets no answer shows one popup', async () => {
+    await sub.fault({ method: 'GET', path: 'aplicacoes', count: 1, status: 401 });
+    await sub.fault({ method: 'GET', path: 'aplicacoes', count: 1, noAnswer: true });
+    const failure = (await app.aplicacaoService.getAplicacoes().catch((e) => e)) as Answer;
+    expect(failure.status).toBeLessThan(0);
+    expect(await sub.received('GET', 'aplicacoes')).toHaveLength(2);
+    expect(await sub.received('POST', 'auth/refreshtoken')).toHaveLength(1);
+    await settle(20);
+    expect(app.popups.shown).toEqual([CONNECTION_POPUP]);
+    expect(app.values.pendingRequests).toBe(0);
+  });
+
+  it("background requests never raise the overlay, their token refresh neither; the user's own still do", async () => {
+    await sub.fault({ method: 'GET', path: 'opcoes', count: 1, delayMs: 1500 });
+    await sub.fault({ method: 'GET', path: 'aplicacoes', count: 1, delayMs: 500 });
+    let backgroundDone = false;
+    const background = app.client
+      .query('OPCOES', { idCampo: 1 }, { background: true })
+      .finally(() => (backgroundDone = true));
+    await settle(400);
+    expect(app.overlayView.calls).toEqual([]);
+    expect(app.values.pendingRequests).toBe(0);
+
+    await app.aplicacaoService.getAplicacoes();
+    await until(() => app.overlayView.calls.length === 2, 2000, 'overlay dismissed');
+    // gone with the user's request, while the background one still waits for its answer
+    expect(app.overlayView.calls).toEqual(['present:Aguarde...', 'dismiss']);
+    expect(backgroundDone).toBe(false);
+    await background;
+    expect(app.overlayView.calls).toHaveLength(2);
+
+    await sub.fault({ method: 'GET', path: 'opcoes', count: 1, status: 401 });
+    await sub.fault({ method: 'POST', path: 'auth/refreshtoken', count: 1, delayMs: 600 });
+    await app.client.query('OPCOES', { idCampo: 1 }, { background: true });
+    expect(await sub.received('POST', 'auth/refreshtoken')).toHaveLength(1);
+    expect(app.overlayView.calls).toHaveLength(2);
     expect(app.values.pendingRequests).toBe(0);
   });
 

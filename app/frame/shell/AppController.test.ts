@@ -1,8 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, startSubstitute, until, type Substitute, type TestApp } from '../../testing/harness';
+import {
+  createTestApp,
+  settle,
+  startSubstitute,
+  until,
+  type Substitute,
+  type TestApp,
+} from '../../testing/harness';
 import { AUTH_EVENTS } from '../auth/authEvents';
 import { installAuthHandlers } from '../auth/authHandlers';
 import { installResourceHandlers } from '../resource/resourceHandlers';
+import { HomeController } from '../home/HomeController';
+import { eventually } from '../../testing/waits';
 import { AppController } from './AppController';
 
 let sub: Substitute;
@@ -104,5 +113,62 @@ describe('shell', () => {
       'app.consulta',
       'app.mip',
     ]);
+  });
+});
+
+describe('store changes whose answers cross', () => {
+  const LOJA_3 = [
+    'app.alertasgpo',
+    'app.recebimento',
+    'app.inventario',
+    'app.pesquisapreco',
+    'app.auditoriaPreco',
+    'app.consulta',
+    'app.conferencia',
+    'app.planograma',
+    'app.aprovacao',
+  ];
+  const links = (list: unknown) => (list as Array<{ link: string }> | undefined)?.map((a) => a.link);
+
+  const byShell = (id: number) => {
+    const shell = new AppController(app);
+    shell.openModal();
+    shell.selectedLojaId = id;
+    void shell.selecionarLoja();
+  };
+  const byHome = (id: number) => {
+    app.session.setLoja(undefined);
+    const vm = new HomeController(app);
+    vm.init();
+    vm.selectedLojaId = id;
+    void vm.selecionarLoja();
+  };
+
+  it.each([
+    ['the shell, twice', byShell],
+    ['the home screen, then the shell', byHome],
+  ])('%s: the late answer of the store left is dropped', async (_name, first) => {
+    app.session.setLoja({ id: 1, apelido: 'Loja 01 - Centro' });
+    const shown = new HomeController(app);
+    shown.init();
+    const changes: unknown[] = [];
+    app.bus.on(AUTH_EVENTS.CHANGE_LOJA, (list: unknown) => changes.push(list));
+    // the first store's answer comes back after the second's
+    await sub.fault({ method: 'GET', path: 'aplicacoes', count: 1, delayMs: 400 });
+    first(2);
+    byShell(3);
+    await eventually(
+      async () =>
+        (await sub.received('GET', 'aplicacoes')).filter((r) => (r as { status?: number }).status).length ===
+        2,
+      5000,
+      'both answered',
+    );
+    await until(() => app.values.pendingRequests === 0, 5000, 'answers handled');
+    await settle(20);
+    expect(app.session.getLoja()?.id).toBe(3);
+    expect(changes.map(links)).toEqual([LOJA_3]);
+    expect(links(app.session.getAplicacoes())).toEqual(LOJA_3);
+    expect(links(shown.aplicacoes)).toEqual(LOJA_3);
   });
 });

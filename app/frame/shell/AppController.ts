@@ -76,17 +76,21 @@ export class AppController {
     void this.deps.unsentWork.keepAside().catch(() => undefined);
     session.setLoja(loja);
     const request = aplicacaoService.getAplicacoes();
+    // a failure may arrive while the choice is still being stored: handled here, not left unhandled
+    request.catch(() => undefined);
     try {
       await session.saved();
     } catch {
       // the write-error popup said it; the choice is not shown as made
-      request.catch(() => undefined);
       return;
     }
     this.modalOpen = false;
     navigator.go('app.home');
     request.then(
-      (aplicacoes) => bus.emit(AUTH_EVENTS.CHANGE_LOJA, aplicacoes),
+      (aplicacoes) => {
+        // the answer of a store the user has left since would give the new store the old one's applications
+        if (session.getLoja()?.id === loja.id) bus.emit(AUTH_EVENTS.CHANGE_LOJA, aplicacoes);
+      },
       () => undefined,
     );
   }
