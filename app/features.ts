@@ -4,12 +4,20 @@ import { FRAME_STATES } from './frame/frameStates';
 import type { StateConfig } from './frame/navigation/routerHelper';
 import inventario from './inventario';
 import pesquisaPreco from './pesquisaPreco';
+import recebimento from './recebimento';
+import auditoriaPreco from './auditoriaPreco';
 
 /**
  * Every feature module, in order: the app and the Node harness loop over this list. A feature's services
  * are created, and its hooks joined, in this order (its sync pass has a place of its own).
  */
-export const FEATURES: readonly FeatureModule[] = [alerta, pesquisaPreco, inventario];
+export const FEATURES: readonly FeatureModule[] = [
+  alerta,
+  pesquisaPreco,
+  inventario,
+  recebimento,
+  auditoriaPreco,
+];
 
 /** The screen states of the frame and of every feature, registered once at start before the first navigation. */
 export const ALL_STATES: ReadonlyArray<Record<string, StateConfig>> = [

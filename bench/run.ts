@@ -12,6 +12,8 @@ import { sessionSave } from './sessionSave.bench';
 import { startup } from './startup.bench';
 import { inventarioLista, inventarioScan, inventarioSync } from './inventario.bench';
 import { pesquisaAbrir, pesquisaRolar, pesquisaSalvar, pesquisaSync } from './pesquisaPreco.bench';
+import { recebimentoAbrir, recebimentoBuscar, recebimentoContar } from './recebimento.bench';
+import { auditoriaAdicionar, auditoriaTransmitir } from './auditoriaPreco.bench';
 
 type Benchmark = (browser: Browser, origin: string) => Promise<string>;
 
@@ -25,6 +27,11 @@ const BENCHMARKS: Record<string, Benchmark> = {
   'inventario-scan': inventarioScan,
   'inventario-lista': inventarioLista,
   'inventario-sync': inventarioSync,
+  'recebimento-abrir': recebimentoAbrir,
+  'recebimento-contar': recebimentoContar,
+  'recebimento-buscar': recebimentoBuscar,
+  'auditoria-adicionar': auditoriaAdicionar,
+  'auditoria-transmitir': auditoriaTransmitir,
 };
 
 async function main(): Promise<void> {

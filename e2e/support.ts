@@ -85,6 +85,19 @@ export class Network {
   ) {}
 
   async offline(): Promise<void> {
+    // the service worker's first caching of the app's files is the browser's, not the app's: let it end
+    // first, else its fetches meet the dead network and read as requests the app tried to send
+    for (const page of this.context.pages())
+      await page
+        .evaluate(() =>
+          'serviceWorker' in navigator && window.isSecureContext
+            ? Promise.race([
+                navigator.serviceWorker.ready.then(() => true),
+                new Promise((resolve) => setTimeout(resolve, 10_000)),
+              ])
+            : true,
+        )
+        .catch(() => undefined);
     await this.control.post('unreachable', { on: true });
     this.receivedBefore = await this.appRequests();
     await this.context.setOffline(true);

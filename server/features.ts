@@ -1,3 +1,6 @@
+import { auditoriaPrecoControl } from './auditoriaPreco/control';
+import { auditoriaPrecoRoutes } from './auditoriaPreco/routes';
+import { auditoriaPrecoSeed } from './auditoriaPreco/seed';
 import { alertasControl } from './alerta/control';
 import { alertasRoutes } from './alerta/routes';
 import { alertasSeed } from './alerta/seed';
@@ -18,6 +21,9 @@ import { inventarioSeed } from './inventario/seed';
 import { pesquisaPrecoControl } from './pesquisaPreco/control';
 import { pesquisaPrecoRoutes } from './pesquisaPreco/routes';
 import { pesquisaPrecoSeed } from './pesquisaPreco/seed';
+import { recebimentoControl } from './recebimento/control';
+import { recebimentoRoutes } from './recebimento/routes';
+import { recebimentoSeed } from './recebimento/seed';
 
 /** Every feature of the service, in the order its routes are registered; a new feature adds one line. */
 export const FEATURES: readonly ServiceFeature[] = [
@@ -38,5 +44,17 @@ export const FEATURES: readonly ServiceFeature[] = [
     routes: inventarioRoutes,
     seed: inventarioSeed,
     control: { routes: inventarioControl },
+  },
+  {
+    name: 'recebimento',
+    routes: recebimentoRoutes,
+    seed: recebimentoSeed,
+    control: { routes: recebimentoControl },
+  },
+  {
+    name: 'auditoriaPreco',
+    routes: auditoriaPrecoRoutes,
+    seed: auditoriaPrecoSeed,
+    control: { routes: auditoriaPrecoControl },
   },
 ];
