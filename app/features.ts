@@ -1,8 +1,10 @@
 import alerta from './alerta';
+import aprovacao from './aprovacao';
 import type { FeatureModule } from './frame/feature';
 import { FRAME_STATES } from './frame/frameStates';
 import type { StateConfig } from './frame/navigation/routerHelper';
 import inventario from './inventario';
+import panoramaVendas from './panoramaVendas';
 import pesquisaPreco from './pesquisaPreco';
 import recebimento from './recebimento';
 import auditoriaPreco from './auditoriaPreco';
@@ -17,6 +19,8 @@ export const FEATURES: readonly FeatureModule[] = [
   inventario,
   recebimento,
   auditoriaPreco,
+  panoramaVendas,
+  aprovacao,
 ];
 
 /** The screen states of the frame and of every feature, registered once at start before the first navigation. */

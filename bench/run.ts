@@ -11,6 +11,7 @@ import { serveFolder } from './lib/server';
 import { sessionSave } from './sessionSave.bench';
 import { startup } from './startup.bench';
 import { inventarioLista, inventarioScan, inventarioSync } from './inventario.bench';
+import { panoramaNivel } from './panoramaVendas.bench';
 import { pesquisaAbrir, pesquisaRolar, pesquisaSalvar, pesquisaSync } from './pesquisaPreco.bench';
 import { recebimentoAbrir, recebimentoBuscar, recebimentoContar } from './recebimento.bench';
 import { auditoriaAdicionar, auditoriaTransmitir } from './auditoriaPreco.bench';
@@ -32,6 +33,7 @@ const BENCHMARKS: Record<string, Benchmark> = {
   'recebimento-buscar': recebimentoBuscar,
   'auditoria-adicionar': auditoriaAdicionar,
   'auditoria-transmitir': auditoriaTransmitir,
+  'panorama-nivel': panoramaNivel,
 };
 
 async function main(): Promise<void> {

@@ -2,6 +2,9 @@ import { auditoriaPrecoControl } from './auditoriaPreco/control';
 import { auditoriaPrecoRoutes } from './auditoriaPreco/routes';
 import { auditoriaPrecoSeed } from './auditoriaPreco/seed';
 import { alertasControl } from './alerta/control';
+import { aprovacaoControl } from './aprovacao/control';
+import { aprovacaoRoutes } from './aprovacao/routes';
+import { aprovacaoSeed } from './aprovacao/seed';
 import { alertasRoutes } from './alerta/routes';
 import { alertasSeed } from './alerta/seed';
 import type { ServiceFeature } from './context';
@@ -18,6 +21,9 @@ import { opcoesSeed } from './frame/opcoes/seed';
 import { inventarioControl } from './inventario/control';
 import { inventarioRoutes } from './inventario/routes';
 import { inventarioSeed } from './inventario/seed';
+import { panoramaVendasControl } from './panoramaVendas/control';
+import { panoramaVendasRoutes } from './panoramaVendas/routes';
+import { panoramaVendasSeed } from './panoramaVendas/seed';
 import { pesquisaPrecoControl } from './pesquisaPreco/control';
 import { pesquisaPrecoRoutes } from './pesquisaPreco/routes';
 import { pesquisaPrecoSeed } from './pesquisaPreco/seed';
@@ -57,4 +63,11 @@ export const FEATURES: readonly ServiceFeature[] = [
     seed: auditoriaPrecoSeed,
     control: { routes: auditoriaPrecoControl },
   },
+  {
+    name: 'panoramaVendas',
+    routes: panoramaVendasRoutes,
+    seed: panoramaVendasSeed,
+    control: { routes: panoramaVendasControl },
+  },
+  { name: 'aprovacao', routes: aprovacaoRoutes, seed: aprovacaoSeed, control: { routes: aprovacaoControl } },
 ];

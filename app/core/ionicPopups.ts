@@ -1,5 +1,5 @@
 import type { OverlayView } from './loadingOverlay';
-import type { CustomPopupOptions, CustomPopupResult, Popups } from './popups';
+import type { AlertOptions, CustomPopupOptions, CustomPopupResult, Popups } from './popups';
 
 // Ionic's alert and loading and the sanitiser are loaded on the first popup, not with the app.
 const overlays = () => import('./ionicOverlays');
@@ -19,10 +19,11 @@ export function preloadPopups(): Promise<void> {
 export class IonicPopups implements Popups {
   constructor(private readonly okText: () => string) {}
 
-  async alert(title: string, text: string): Promise<void> {
+  async alert(title: string, text: string, options: AlertOptions = {}): Promise<void> {
     const { alertController, formatted } = await overlays();
     const alert = await alertController.create({
       header: title,
+      cssClass: options.estilo === 'erro' ? 'popup-erro' : undefined,
       message: formatted(text),
       backdropDismiss: false,
       buttons: [{ text: this.okText(), role: 'confirm' }],
@@ -53,7 +54,8 @@ export class IonicPopups implements Popups {
       header: options.title,
       message: formatted(options.message),
       backdropDismiss: false,
-      inputs: options.inputs?.map((i) => ({ ...i })),
+      // Ionic draws an empty input box for `inputs: undefined`: no inputs is an empty list
+      inputs: (options.inputs ?? []).map((i) => ({ ...i })),
       buttons: options.buttons.map((b) => ({
         text: b.text,
         role: b.role,

@@ -28,12 +28,17 @@ export interface CustomPopupResult {
   values: unknown;
 }
 
+export interface AlertOptions {
+  /** "erro": the error style (red background, white text). */
+  estilo?: 'erro';
+}
+
 /**
  * Modal popups. Titles are plain text; texts are formatted text (sanitised in one place, so markup such as
  * <b> takes effect and anything active is dropped).
  */
 export interface Popups {
-  alert(title: string, text: string): Promise<void>;
+  alert(title: string, text: string, options?: AlertOptions): Promise<void>;
   confirm(title: string, text: string, okText: string, cancelText: string): Promise<boolean>;
   custom(options: CustomPopupOptions): Promise<CustomPopupResult>;
 }

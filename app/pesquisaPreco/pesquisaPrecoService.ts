@@ -114,6 +114,8 @@ export class PesquisaPrecoService {
     // an answer for a store the user has left since must not become the new store's list
     if (this.deps.session.getLoja()?.id !== idLoja) throw new NoCompletion('store changed meanwhile');
     this.deps.session.setPesquisas(lista.filter(isObject).map((p) => normalizarPesquisa(p as PesquisaPreco)));
+    // the store's surveys are what an employee works on offline: stored at once, not a moment later
+    await this.deps.session.saved();
   }
 
   /** The price types replace the stored list; a failure leaves it as it was and rejects. */

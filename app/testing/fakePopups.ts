@@ -1,5 +1,5 @@
 import type { OverlayView } from '../core/loadingOverlay';
-import type { CustomPopupOptions, CustomPopupResult, Popups } from '../core/popups';
+import type { AlertOptions, CustomPopupOptions, CustomPopupResult, Popups } from '../core/popups';
 
 export interface PopupRecord {
   kind: 'alert' | 'confirm' | 'custom';
@@ -8,6 +8,7 @@ export interface PopupRecord {
   okText?: string;
   cancelText?: string;
   options?: CustomPopupOptions;
+  estilo?: AlertOptions['estilo'];
 }
 
 /** Records every popup; confirm and custom answers are scripted in order (confirm defaults to OK). */
@@ -43,8 +44,8 @@ export class RecordingPopups implements Popups {
     return this.openAlerts.length;
   }
 
-  async alert(title: string, text: string): Promise<void> {
-    this.shown.push({ kind: 'alert', title, text });
+  async alert(title: string, text: string, options: AlertOptions = {}): Promise<void> {
+    this.shown.push({ kind: 'alert', title, text, ...(options.estilo ? { estilo: options.estilo } : {}) });
     if (this.holding) await new Promise<void>((resolve) => this.openAlerts.push(resolve));
   }
 
