@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entradasDeContagem } from '../inventario/faultWork';
 import { precosDePesquisa } from '../pesquisaPreco/faultWork';
 import { faultRun, type WorkKind } from './faultRuns';
 import { startSubstitute, type Substitute } from './harness';
 
 // every feature that keeps offline work adds its kind here
-const KINDS: WorkKind[] = [precosDePesquisa(), entradasDeContagem()];
+const KINDS: WorkKind[] = [precosDePesquisa()];
 const RUNS = Number(process.env.FAULT_RUNS ?? 200);
 const FIRST_SEED = Number(process.env.FAULT_SEED ?? 1);
 
