@@ -7,6 +7,7 @@ import { ionicVueSplit, lazyIonicParts } from './build/ionicVueSplit';
 import { compileHints, preloadChunks } from './build/startPath';
 import { resolveWsRoot } from './build/wsRoot';
 import { appShellCache } from './build/appShellCache';
+import { contentSecurityPolicy } from './build/contentSecurityPolicy';
 
 const ionicParts = new Set<string>();
 const APP_MODULE = resolve(__dirname, 'app/start.ts');
@@ -14,10 +15,13 @@ const APP_MODULE = resolve(__dirname, 'app/start.ts');
 const LOGIN_SCREEN = resolve(__dirname, 'app/frame/auth/LoginScreen.vue');
 const HOME_SCREEN = resolve(__dirname, 'app/frame/home/HomeScreen.vue');
 
+const WS_ROOT = resolveWsRoot(process.env.WS_ROOT);
+
 export default defineConfig(() => ({
   root: resolve(__dirname),
   plugins: [
     vue(),
+    contentSecurityPolicy(WS_ROOT),
     catalogueFiles(__dirname),
     ionicComponentsTreeShaking(),
     ionicVueSplit(),
@@ -27,7 +31,7 @@ export default defineConfig(() => ({
     appShellCache(),
   ],
   define: {
-    __WS_ROOT__: JSON.stringify(resolveWsRoot(process.env.WS_ROOT)),
+    __WS_ROOT__: JSON.stringify(WS_ROOT),
   },
   // the HTTP worker is a module worker, bundled like the app
   worker: { format: 'es' as const },

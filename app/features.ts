@@ -5,9 +5,11 @@ import { FRAME_STATES } from './frame/frameStates';
 import type { StateConfig } from './frame/navigation/routerHelper';
 import inventario from './inventario';
 import panoramaVendas from './panoramaVendas';
+import mip from './mip';
 import pesquisaPreco from './pesquisaPreco';
 import recebimento from './recebimento';
 import auditoriaPreco from './auditoriaPreco';
+import produto from './produto';
 
 /**
  * Every feature module, in order: the app and the Node harness loop over this list. A feature's services
@@ -21,6 +23,8 @@ export const FEATURES: readonly FeatureModule[] = [
   auditoriaPreco,
   panoramaVendas,
   aprovacao,
+  produto,
+  mip,
 ];
 
 /** The screen states of the frame and of every feature, registered once at start before the first navigation. */

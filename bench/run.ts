@@ -15,6 +15,7 @@ import { panoramaNivel } from './panoramaVendas.bench';
 import { pesquisaAbrir, pesquisaRolar, pesquisaSalvar, pesquisaSync } from './pesquisaPreco.bench';
 import { recebimentoAbrir, recebimentoBuscar, recebimentoContar } from './recebimento.bench';
 import { auditoriaAdicionar, auditoriaTransmitir } from './auditoriaPreco.bench';
+import { produtoConferencia } from './produto.bench';
 
 type Benchmark = (browser: Browser, origin: string) => Promise<string>;
 
@@ -34,6 +35,7 @@ const BENCHMARKS: Record<string, Benchmark> = {
   'auditoria-adicionar': auditoriaAdicionar,
   'auditoria-transmitir': auditoriaTransmitir,
   'panorama-nivel': panoramaNivel,
+  'produto-conferencia': produtoConferencia,
 };
 
 async function main(): Promise<void> {

@@ -7,6 +7,7 @@ import { parseAst } from 'rollup/parseAst';
 import { afterAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import type { OutputAsset, OutputChunk, RollupOutput } from 'rollup';
+import { policyOfPage, withServiceOrigin } from './contentSecurityPolicy';
 import { splitIonicVue } from './ionicVueSplit';
 import { COMPILE_HINT, compileHints } from './startPath';
 
@@ -193,5 +194,28 @@ describe('marking the start-up code for eager compilation', () => {
     } finally {
       rmSync(app, { recursive: true, force: true });
     }
+  });
+});
+
+describe('content security policy', () => {
+  const PAGE = readFileSync(new URL('../index.html', import.meta.url), 'utf8');
+
+  it.each([
+    ['https://servicos.example.com.br/tavrelws/resources/', 'https://servicos.example.com.br'],
+    ['http://127.0.0.1:8110/tavrelws/resources/', 'http://127.0.0.1:8110'],
+    ['http://localhost:8090/tavrelws/resources/', 'http://localhost:8090'],
+  ])('the page built for %s may connect to itself and %s only', (wsRoot, origin) => {
+    const policy = policyOfPage(withServiceOrigin(PAGE, wsRoot))!;
+    const connect = policy.split('; ').filter((d) => d.startsWith('connect-src'));
+    expect(connect).toEqual([`connect-src 'self' ${origin}`]);
+    // the rest of the page's policy stays as written
+    expect(policy.replace(/connect-src[^;]*/, '')).toBe(policyOfPage(PAGE)!.replace(/connect-src[^;]*/, ''));
+    expect(policy).not.toMatch(/\bhttps?:(?!\/\/)/);
+  });
+
+  it('a page without a policy fails the build', () => {
+    expect(() => withServiceOrigin('<html></html>', 'http://localhost:8090/tavrelws/resources/')).toThrow(
+      /Content-Security-Policy/,
+    );
   });
 });

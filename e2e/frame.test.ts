@@ -75,7 +75,7 @@ test.describe('login', () => {
     await expect(app.input(login, 'login')).toHaveValue('demo');
     await expect(app.input(login, 'password')).toHaveValue('errada');
     const sent = await control.received('POST', 'auth/login');
-    expect(sent.map((r) => [r.body, r.status])).toEqual([[{ login: 'demo', password: 'errada' }, 400]]);
+    expect(sent.map((r) => [r.body, r.status])).toEqual([[{ login: 'demo', password: '(oculta)' }, 400]]);
   });
 
   test('the login name goes trimmed and in lower case, the password as typed', async ({ app, control }) => {
@@ -83,7 +83,7 @@ test.describe('login', () => {
     await app.login(' DEMO ', 'demo123');
     await app.waitFor('home');
     const sent = await control.received('POST', 'auth/login');
-    expect(sent.map((r) => [r.body, r.status])).toEqual([[{ login: 'demo', password: 'demo123' }, 200]]);
+    expect(sent.map((r) => [r.body, r.status])).toEqual([[{ login: 'demo', password: '(oculta)' }, 200]]);
   });
 });
 
@@ -218,12 +218,13 @@ test.describe('tokens', () => {
       await serviceAplicacoes(request, gets[1].headers.authorization, 2),
     );
 
-    // each 401 (the home's count refresh meets one too) starts one refresh, all with the login's refresh token
+    // the 401s (the home's count refresh meets one too) share one refresh, with the login's refresh token
     await control.quiet();
     const all = await control.received();
     const refused = all.filter((r) => r.status === 401);
     const refreshes = all.filter((r) => r.path === 'auth/refreshtoken');
-    expect(refreshes.length).toBe(refused.length);
+    expect(refused.length).toBeGreaterThanOrEqual(1);
+    expect(refreshes.length).toBe(1);
     expect(refreshes.every((r) => r.status === 200)).toBe(true);
     expect(new Set(refreshes.map((r) => (r.body as { token: string }).token)).size).toBe(1);
     expect(refreshes[0].body).not.toEqual({ token: oldToken });

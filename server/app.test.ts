@@ -136,4 +136,49 @@ describe('static app', () => {
       rmSync(empty, { recursive: true, force: true });
     }
   });
+
+  it("sends the page's policy as a header on the app's files, with no framing; nosniff and no referrer on every answer", async () => {
+    const policy = "default-src 'self'; connect-src 'self' http://servico.test:8090";
+    const built = mkdtempSync(join(tmpdir(), 'tavrel-csp-'));
+    try {
+      writeFileSync(
+        join(built, 'index.html'),
+        `<html><head><meta http-equiv="Content-Security-Policy" content="${policy}" /></head></html>`,
+      );
+      mkdirSync(join(built, 'assets'));
+      writeFileSync(join(built, 'assets', 'httpWorker.js'), 'onconnect = () => {}');
+      const base = await start({ staticDir: built });
+      const header = `${policy}; frame-ancestors 'none'`;
+      for (const path of ['/', '/login', '/assets/httpWorker.js']) {
+        const res = await fetch(`${base}${path}`);
+        expect(res.status, path).toBe(200);
+        expect(res.headers.get('content-security-policy'), path).toBe(header);
+      }
+      const answers = [
+        await fetch(`${base}/`),
+        await fetch(`${base}${api('aplicacoes?idLoja=1')}`),
+        await fetch(`${base}${api('auth/login')}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ login: 'demo', password: TEST_PASSWORD }),
+        }),
+        await fetch(`${base}/assets/nao-existe.js`),
+      ];
+      for (const res of answers) {
+        expect(res.headers.get('x-content-type-options'), res.url).toBe('nosniff');
+        expect(res.headers.get('referrer-policy'), res.url).toBe('no-referrer');
+      }
+      // the service's own answers are no page
+      expect(answers[1].headers.get('content-security-policy')).toBeNull();
+    } finally {
+      rmSync(built, { recursive: true, force: true });
+    }
+  });
+
+  it('a built page without a policy still gets a strict one with no framing', async () => {
+    const base = await start({ staticDir: dir });
+    expect((await fetch(`${base}/`)).headers.get('content-security-policy')).toBe(
+      "default-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+    );
+  });
 });

@@ -5,6 +5,7 @@ import type { ServiceContext } from './context';
 import { controlRoutes } from './control';
 import { API_PREFIX, ControlState } from './controlState';
 import { FEATURES } from './features';
+import { LoginThrottle, type LoginThrottleOptions } from './frame/auth/loginThrottle';
 import { USUARIOS } from './frame/auth/seed';
 import { installCors } from './cors';
 import { errorHandler } from './http';
@@ -33,6 +34,8 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Origins allowed besides loopback and the native WebViews; "*" allows any. */
   corsOrigins?: string[];
+  /** Limits of wrong passwords (per login, per address, window). */
+  loginThrottle?: LoginThrottleOptions;
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -63,6 +66,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     ),
     tokens: new TokenService(defaults.accessTtlMs, defaults.refreshTtlMs),
     control: options.testControl ? new ControlState() : null,
+    loginThrottle: new LoginThrottle(options.loginThrottle),
     defaults,
   };
   app.decorate('tavrel', ctx);
@@ -86,6 +90,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       request.raw.socket.destroy();
     });
   }
+  // every answer, the API's and the app's files: no content-type guessing, no address leaked onwards
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+  });
   app.setErrorHandler(errorHandler);
   installCors(app, options.corsOrigins ?? []);
   app.register(apiPlugin, { prefix: API_PREFIX, ctx });

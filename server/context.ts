@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ControlState } from './controlState';
 import type { Seed } from './data';
+import type { LoginThrottle } from './frame/auth/loginThrottle';
 import type { Usuario } from './frame/auth/seed';
 import { unauthorized } from './http';
 import type { Store } from './store';
@@ -11,6 +12,8 @@ export interface ServiceContext {
   store: Store;
   tokens: TokenService;
   control: ControlState | null;
+  /** Wrong passwords per login and per address. */
+  loginThrottle: LoginThrottle;
   /** Token lifetimes as configured at start; a reset brings them back. */
   defaults: { accessTtlMs: number; refreshTtlMs: number };
 }

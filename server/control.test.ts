@@ -135,7 +135,9 @@ describe('received', () => {
       'GET lojas/1/produtos/789%2F10 404',
       'POST notifications/register 200',
     ]);
-    expect(all[0].body).toEqual({ login: 'demo', password: 'demo123' });
+    // a password is never kept in the clear
+    expect(all[0].body).toEqual({ login: 'demo', password: '(oculta)' });
+    expect(JSON.stringify(all)).not.toContain('demo123');
     expect(all[1].query).toEqual({ siglaCampo: 'MOT_LANCMIP' });
     expect(all[1].headers.authorization).toBe(accessToken);
     expect(Date.parse(all[1].at)).not.toBeNaN();
@@ -160,7 +162,7 @@ describe('received', () => {
     await call('auth/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{' });
     const received: ReceivedRequest[] = (await control('GET', 'received?path=auth/login')).body;
     expect(received.map((r) => [r.status, r.body])).toEqual([
-      [500, { login: 'demo', password: 'x' }],
+      [500, { login: 'demo', password: '(oculta)' }],
       [400, undefined],
     ]);
   });

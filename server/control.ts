@@ -5,6 +5,20 @@ import { FEATURES } from './features';
 import { notFound } from './http';
 import { sleep } from './time';
 
+/** What the received log shows of a password. */
+export const SENHA_OCULTA = '(oculta)';
+const CAMPO_SENHA = /^(?:password|senha|novaSenha|senhaAtual)$/i;
+
+/** A body as the received log keeps it: every password field masked, at any depth. */
+export function semSenhas(body: unknown, depth = 0): unknown {
+  if (typeof body !== 'object' || body === null || depth > 20) return body;
+  if (Array.isArray(body)) return body.map((item) => semSenhas(item, depth + 1));
+  const record = body as Record<string, unknown>;
+  for (const key of Object.keys(record))
+    record[key] = CAMPO_SENHA.test(key) ? SENHA_OCULTA : semSenhas(record[key], depth + 1);
+  return record;
+}
+
 const DEFAULT_FAULT_BODY = { status: 0, mensagem: 'Falha simulada pelo controle de testes.' };
 
 /**
@@ -17,7 +31,7 @@ export function installControlHooks(api: FastifyInstance, control: ControlState)
   });
   api.addHook('preValidation', async (request, reply) => {
     const entry = control.entryOf(request);
-    if (entry) entry.body = structuredClone(request.body);
+    if (entry) entry.body = semSenhas(structuredClone(request.body));
     const fault = control.takeFault(request.method, apiPath(request.url));
     if (!fault) return;
     if (fault.delayMs) await sleep(fault.delayMs);
@@ -71,6 +85,7 @@ export const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   app.post('/reset', async () => {
     ctx.store.reset();
     ctx.tokens.clear();
+    ctx.loginThrottle.clear();
     ctx.tokens.accessTtlMs = ctx.defaults.accessTtlMs;
     ctx.tokens.refreshTtlMs = ctx.defaults.refreshTtlMs;
     control.reset();

@@ -30,6 +30,9 @@ import { pesquisaPrecoSeed } from './pesquisaPreco/seed';
 import { recebimentoControl } from './recebimento/control';
 import { recebimentoRoutes } from './recebimento/routes';
 import { recebimentoSeed } from './recebimento/seed';
+import { produtoControl } from './produto/control';
+import { produtoRoutes } from './produto/routes';
+import { produtoSeed } from './produto/seed';
 
 /** Every feature of the service, in the order its routes are registered; a new feature adds one line. */
 export const FEATURES: readonly ServiceFeature[] = [
@@ -70,4 +73,5 @@ export const FEATURES: readonly ServiceFeature[] = [
     control: { routes: panoramaVendasControl },
   },
   { name: 'aprovacao', routes: aprovacaoRoutes, seed: aprovacaoSeed, control: { routes: aprovacaoControl } },
+  { name: 'produto', routes: produtoRoutes, seed: produtoSeed, control: { routes: produtoControl } },
 ];

@@ -20,6 +20,7 @@ export const badRequest = (mensagem: string) => new HttpError(400, mensagem);
 export const unauthorized = (mensagem = 'Token de acesso ausente, inválido ou expirado.') =>
   new HttpError(401, mensagem);
 export const forbidden = (mensagem = 'Acesso negado a este recurso.') => new HttpError(403, mensagem);
+export const tooManyRequests = (mensagem: string) => new HttpError(429, mensagem);
 export const notFound = (mensagem = 'Recurso não encontrado.') => new HttpError(404, mensagem);
 
 export function errorBody(status: number, mensagem: string): ErrorBody {

@@ -11,6 +11,7 @@ import {
 import { USUARIOS } from './frame/auth/seed';
 import { CODIGO_DEMO } from './inventario/seed';
 import { isBuilt, NOT_BUILT_MESSAGE } from './static';
+import { CATALOGO } from './produto/seed';
 
 const PROJECT_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -76,10 +77,15 @@ console.log(isBuilt(staticDir) ? `  App: ${staticDir}` : `  App: ${NOT_BUILT_MES
 console.log(
   `  Token de acesso: ${accessTokenTtlMs / 1000} s; token de atualização: ${refreshTokenTtlMs / 1000} s`,
 );
-console.log('  Logins de demonstração:');
+console.log('  Contas de demonstração (só dados fictícios; não use em produção nem com dados reais):');
 for (const u of USUARIOS)
   console.log(`    ${u.login} / ${senha}  (${u.tipoUsuario === 'E' ? 'externo' : 'interno'}: ${u.nome})`);
 console.log(`  Lote de contagem para digitar no Inventário (Loja 01): ${CODIGO_DEMO}`);
+console.log(
+  `  Produtos de demonstração (EAN): ${CATALOGO.slice(0, 4)
+    .map((p) => p.ean)
+    .join(', ')}; QR code de localizador (loja 1): "12 Matinais"`,
+);
 if (testControl) {
   console.log(`  API de controle de testes ativa em ${base}/__control/`);
   if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {

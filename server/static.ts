@@ -1,7 +1,8 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { policyOfPage } from '../build/contentSecurityPolicy';
 import { API_PREFIX } from './controlState';
 import { sendError } from './http';
 
@@ -30,9 +31,27 @@ function wantsAppPage(request: FastifyRequest): boolean {
   return !last.includes('.') || (request.headers.accept ?? '').includes('text/html');
 }
 
+/** Without a built page to read it from: its own files only. */
+const FALLBACK_POLICY = "default-src 'self'; object-src 'none'; base-uri 'self'";
+
+/**
+ * The policy of the app's files as a header: the one the built page carries in its meta tag (which reaches
+ * its shared worker only this way), and no framing by any page.
+ */
+export function appPolicy(dir: string | false): string {
+  const page = dir !== false && isBuilt(dir) ? readFileSync(join(dir, 'index.html'), 'utf8') : '';
+  return `${policyOfPage(page) ?? FALLBACK_POLICY}; frame-ancestors 'none'`;
+}
+
 /** Serves the built app at "/" with the SPA fallback; JSON 404 for everything else that is unknown. */
 export function installStatic(app: FastifyInstance, dir: string | false): void {
   const built = dir !== false && isBuilt(dir);
+  if (dir !== false) {
+    const policy = appPolicy(dir);
+    app.addHook('onSend', async (request, reply) => {
+      if (!isServicePath(request.url.split('?')[0])) reply.header('content-security-policy', policy);
+    });
+  }
   if (dir !== false && built) {
     app.register(fastifyStatic, {
       root: dir,

@@ -13,6 +13,7 @@ import {
   type TestApp,
 } from '../testing/harness';
 import { eventually } from '../testing/waits';
+import { sanitizeHtml } from '../core/formattedText';
 import { AlertaDetailController } from './AlertaDetailController';
 import { AlertaListController } from './AlertaListController';
 import { AlertaListControllerGpo } from './AlertaListControllerGpo';
@@ -475,6 +476,82 @@ describe('alert form', () => {
       });
       return form(criado.mensagem.id);
     }
+
+    // service text of every shape: a number as its digits, anything that is not text as nothing
+    const FORMAS: Array<[string, unknown, string]> = [
+      ['an object', { texto: 'x' }, ''],
+      ['a list', ['a', 'b'], ''],
+      ['a number', 42, '42'],
+      ['null', null, ''],
+      ['missing', undefined, ''],
+      ['true', true, ''],
+    ];
+
+    it.each(FORMAS)('titles, labels, texts and options that are %s', async (_name, v, esperado) => {
+      await sub.fault({ method: 'GET', path: 'opcoes', status: 200, body: [{ valor: v }, { valor: 'B' }] });
+      const mensagem = {
+        id: 950,
+        titulo: v,
+        detalhe: v,
+        dados: { tituloTela: v, descricaoMensagem: v },
+        valoresCampos: [
+          { idCampo: 1, campo: { tipo: 'TXT', label: v, prefixo: v, sufixo: v }, valor: v },
+          { idCampo: 2, campo: { tipo: 'OPT', label: 'Opção' }, valor: null },
+          { idCampo: 3, campo: { tipo: 'NUM', label: 'Qtde', escala: 1e9, precisao: v }, valor: v },
+        ],
+      };
+      alertasDoDemo([{ mensagem } as never]);
+      const lista = new AlertaListController(app, { pendente: true });
+      await lista.enter();
+      expect(lista.alertas.map((a) => lista.tituloDe(a))).toEqual([esperado]);
+      const grupos = new AlertaListControllerGpo(app, { pendente: true });
+      await grupos.enter();
+      expect(grupos.grupos).toEqual([{ vTitulo: esperado, vQtde: 1 }]);
+
+      const vm = await form(950);
+      await optionsLoaded(vm, 1);
+      const mostrado = [
+        vm.titulo,
+        vm.tituloTela,
+        sanitizeHtml(vm.detalhe),
+        sanitizeHtml(vm.descricao),
+        vm.campos[0].sufixo,
+        vm.textoOpcao(vm.campos[1].opcoes[0]),
+      ];
+      expect(mostrado).toEqual(Array(mostrado.length).fill(esperado));
+      expect(vm.campos[0].rotulo).toBe(esperado ? `${esperado} (${esperado}):` : ':');
+      // the number field is shown, its sizes bounded
+      expect(vm.campos[2].numero?.placeholder).toBe(
+        esperado ? '000000000000000,' + '0'.repeat(10) : '0'.repeat(15),
+      );
+      expect(vm.mostrarSalvar).toBe(true);
+
+      const leitura = await form(950, { readonly: true });
+      expect(leitura.campos[0].leitura).toBe(esperado ? `${esperado} ${esperado}` : '');
+      for (const texto of [...mostrado, ...leitura.campos.map((c) => c.leitura + c.rotulo)])
+        expect(texto).not.toMatch(/\[object|\{\}|undefined|null/);
+    });
+
+    it('lists and texts where records belong leave a screen without content, never broken', async () => {
+      alertasDoDemo([
+        { mensagem: ['x'] as never },
+        {
+          mensagem: {
+            id: 951,
+            titulo: 'Certo',
+            dados: ['x'] as never,
+            valoresCampos: [['x'], { campo: ['NUM'] }, null, 'TXT'] as never,
+          },
+        },
+      ]);
+      const lista = new AlertaListController(app, { pendente: true });
+      await lista.enter();
+      expect(lista.alertas.map((a) => lista.tituloDe(a))).toEqual(['', 'Certo']);
+      const vm = await form(951);
+      expect(vm.loaded).toBe(true);
+      expect([vm.titulo, vm.tituloTela, sanitizeHtml(vm.descricao)]).toEqual(['Certo', '', '']);
+      expect(vm.campos.map((c) => c.tipo)).toEqual([undefined, undefined, undefined, undefined]);
+    });
 
     it('an unknown field type is shown read-only with its value and does not block the form', async () => {
       const vm = await injected({

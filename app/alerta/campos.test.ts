@@ -60,6 +60,35 @@ describe('number rules', () => {
     for (const texto of recusados) expect(numeroConfere(texto, regras), texto).toBe(false);
   });
 
+  it.each([
+    [
+      'escala 1e9',
+      { escala: 1e9, precisao: 2 },
+      '000000000000000,00',
+      ['123456789012345,12'],
+      ['1234567890123456'],
+    ],
+    ['escala 5e7', { escala: 5e7 }, '000000000000000', ['1'], ['1,5']],
+    ['escala as a huge digit text', { escala: '99999999999999999999' }, '000000000000000', ['7'], []],
+    ['precisao 1e9', { escala: 1e9 + 2, precisao: 1e9 }, '00,0000000000', ['1,5'], ['1,12345678901']],
+  ])(
+    'huge sizes are bounded and the field still works: %s',
+    (_name, campo, placeholder, aceitos, recusados) => {
+      const inicio = performance.now();
+      const regras = regrasNumero({ tipo: 'NUM', ...campo } as never);
+      expect(regras.placeholder).toBe(placeholder);
+      expect(regras.pattern.length).toBeLessThan(40);
+      expect(regras.step).toBeGreaterThan(0);
+      const padrao = new RegExp(`^(?:${regras.pattern})$`, 'v');
+      for (const texto of aceitos) {
+        expect(numeroConfere(texto, regras), texto).toBe(true);
+        expect(padrao.test(texto.replace(/\./g, '')), texto).toBe(true);
+      }
+      for (const texto of recusados) expect(numeroConfere(texto, regras), texto).toBe(false);
+      expect(performance.now() - inicio).toBeLessThan(100);
+    },
+  );
+
   it('the pattern works as an HTML pattern attribute (v flag)', () => {
     const regras = regrasNumero({ escala: 5, precisao: 2 });
     expect(new RegExp(`^(?:${regras.pattern})$`, 'v').test('123,45')).toBe(true);

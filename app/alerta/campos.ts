@@ -39,13 +39,24 @@ export interface RegrasNumero {
 }
 
 /**
+ * The most digits a number field takes on each side of the comma, whatever the service asks for: a number
+ * beyond 15 digits is no longer exact, and an `escala` of 1e9 would build a pattern and a placeholder of a
+ * billion characters (the page freezes or the form breaks).
+ */
+export const MAX_INTEIROS = 15;
+export const MAX_DECIMAIS = 10;
+
+/**
  * `escala` is the total number of digits, `precisao` the decimals. A missing `escala` does not limit the
  * whole part; an `escala` below `precisao` leaves no whole digits rather than breaking the field.
  */
 export function regrasNumero(campo: CampoDefinicao | undefined): RegrasNumero {
-  const decimais = inteiroNaoNegativo(campo?.precisao) ?? 0;
+  const decimais = Math.min(inteiroNaoNegativo(campo?.precisao) ?? 0, MAX_DECIMAIS);
   const escala = inteiroNaoNegativo(campo?.escala);
-  const inteiros = escala === undefined ? null : Math.max(0, escala - decimais);
+  const inteiros =
+    escala === undefined
+      ? null
+      : Math.min(MAX_INTEIROS, Math.max(0, escala - (inteiroNaoNegativo(campo?.precisao) ?? 0)));
   const parteInteira = inteiros === null ? '\\d*' : `\\d{0,${inteiros}}`;
   const pattern = decimais > 0 ? `${parteInteira}(?:[.,]\\d{1,${decimais}})?` : parteInteira;
   const zeros = '0'.repeat(inteiros === null ? 1 : inteiros);

@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify';
 import { escapeHtml } from './escapeHtml';
+import { textoServico } from './textoServico';
 
 export { escapeHtml };
 
@@ -42,8 +43,9 @@ const ALLOWED_TAGS = [
 
 /** The one place where formatted text from the service or the catalogue becomes HTML. */
 export function sanitizeHtml(html: unknown): string {
-  if (html === null || html === undefined) return '';
-  const text = typeof html === 'string' ? html : String(html);
+  // like every service text: a number as its digits, a record, a list or true/false as nothing
+  const text = textoServico(html);
+  if (text === '') return '';
   if (!DOMPurify.isSupported) return escapeHtml(text);
   return DOMPurify.sanitize(text, { ALLOWED_TAGS, ALLOWED_ATTR: [], KEEP_CONTENT: true });
 }

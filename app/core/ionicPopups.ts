@@ -1,5 +1,5 @@
 import type { OverlayView } from './loadingOverlay';
-import type { AlertOptions, CustomPopupOptions, CustomPopupResult, Popups } from './popups';
+import type { AlertOptions, CustomPopupOptions, CustomPopupResult, Popups, PreparedAlert } from './popups';
 
 // Ionic's alert and loading and the sanitiser are loaded on the first popup, not with the app.
 const overlays = () => import('./ionicOverlays');
@@ -30,6 +30,26 @@ export class IonicPopups implements Popups {
     });
     await alert.present();
     await alert.onDidDismiss();
+  }
+
+  prepareAlert(title: string, text: string): PreparedAlert {
+    // built hidden now; presenting it later is only the showing
+    const created = overlays().then(({ alertController, formatted }) =>
+      alertController.create({
+        header: title,
+        message: formatted(text),
+        backdropDismiss: false,
+        buttons: [{ text: this.okText(), role: 'confirm' }],
+      }),
+    );
+    return {
+      show: async () => {
+        const alert = await created;
+        await alert.present();
+        await alert.onDidDismiss();
+      },
+      discard: () => void created.then((alert) => alert.remove()).catch(() => undefined),
+    };
   }
 
   async confirm(title: string, text: string, okText: string, cancelText: string): Promise<boolean> {

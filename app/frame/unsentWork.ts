@@ -92,6 +92,9 @@ export class UnsentWorkService {
       const kept = await this.read(owner);
       const work = kept?.work[feature];
       if (!kept || work === undefined) return false;
+      // the user or the store changed while it was read: the session no longer holds that store's data
+      const now = this.owner();
+      if (now?.login !== owner.login || now.loja !== owner.loja) return false;
       handler.restore(work);
       await flush();
       delete kept.work[feature];

@@ -10,6 +10,7 @@ import { CriacaoPesquisaPrecoController } from './CriacaoPesquisaPrecoController
 import { DetalhePesquisaPrecoController, ROLE_ASSOCIAR } from './DetalhePesquisaPrecoController';
 import { ListaPesquisasPrecoController } from './ListaPesquisasPrecoController';
 import { ProdutoPesquisaController } from './ProdutoPesquisaController';
+import { descricaoDe } from './types';
 
 let sub: Substitute;
 let app: TestApp;
@@ -548,5 +549,63 @@ describe('survey list and creation', () => {
     expect(app.session.getPesquisas()).toHaveLength(1);
     expect(vm.concorrenteId).toBe(vm.concorrentes[0].id);
     expect(app.navigator.currentState()).toBe('app.home');
+  });
+});
+
+describe('service text of every shape', () => {
+  const FORMAS: Array<[string, unknown, string]> = [
+    ['an object', { nome: 'x' }, ''],
+    ['a list', ['a', 'b'], ''],
+    ['a number', 42, '42'],
+    ['null', null, ''],
+    ['missing', undefined, ''],
+    ['true', true, ''],
+  ];
+
+  it.each(FORMAS)('names and descriptions that are %s', async (_name, v, esperado) => {
+    const tipo = { id: 5, descricao: v as string };
+    app.session.setTiposPreco([tipo, NORMAL]);
+    const base = fixture();
+    // through the service, as the store change fetches them
+    await sub.fault({
+      method: 'GET',
+      path: 'pesquisaspreco*',
+      status: 200,
+      body: [
+        {
+          ...base,
+          concorrente: { id: 11, nomeOuRazaoSocial: v },
+          produtos: [{ ...base.produtos![0], descricaoProduto: v }, ['x'], 'y', null],
+        },
+        ['z'],
+      ],
+    });
+    await app.pesquisaPrecoService.fetchPesquisas();
+    const lista = new ListaPesquisasPrecoController(app);
+    lista.enter();
+    expect(lista.linhas.map((l) => l.texto)).toEqual([`77 - 02/01/2025 - ${esperado}`]);
+
+    const detalhe = abrirDetalhe();
+    detalhe.enter();
+    expect(detalhe.titulo).toBe(`77 - ${esperado}`);
+    expect(detalhe.linhas.map(descricaoDe)).toEqual([esperado]);
+
+    app.navigator.go('app.produtopesquisa', { produto: structuredClone(detalhe.linhas[0]), ean: 111 });
+    const preco = new ProdutoPesquisaController(app, app.navigator.current()!.params);
+    expect(preco.titulo).toBe(esperado);
+    expect(preco.tiposPreco.map((t) => preco.descricaoTipo(t))).toEqual([esperado, 'NORMAL']);
+
+    await sub.fault({
+      method: 'GET',
+      path: 'concorrentes',
+      status: 200,
+      body: [{ id: 1, nomeOuRazaoSocial: v }, ['x'], 'Atacadão', null],
+    });
+    await sub.fault({ method: 'GET', path: 'listasprodutos', status: 200, body: [{ id: 2, nome: v }, [1]] });
+    const criacao = new CriacaoPesquisaPrecoController(app);
+    criacao.init();
+    await until(() => criacao.concorrentes.length > 0 && criacao.listas.length > 0);
+    expect(criacao.concorrentes.map((c) => criacao.nomeConcorrente(c))).toEqual([esperado]);
+    expect(criacao.listas.map((l) => criacao.nomeLista(l))).toEqual([esperado]);
   });
 });

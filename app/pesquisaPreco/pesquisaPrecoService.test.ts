@@ -160,12 +160,49 @@ describe('recording prices', () => {
     expect(stored.id).toBeUndefined();
   });
 
+  describe('an answer that does not hold the prices sent keeps the local entry pending', () => {
+    const enviado = () => precificado(1001, 0);
+    const base = () => ({ id: 77, idPesquisa: 1001, ean: enviado().ean });
+    it.each([
+      ['an empty record', () => ({})],
+      ['a record without prices', () => ({ ...base(), conferido: true })],
+      ['other prices', () => ({ ...base(), conferido: true, preco1: 1, tipoPreco: { id: 1 } })],
+      ['no price type', () => ({ ...base(), conferido: true, preco1: 9.9 })],
+      ['a list for the price type', () => ({ ...base(), conferido: true, preco1: 9.9, tipoPreco: [1] })],
+      ['not priced', () => ({ ...base(), conferido: false, preco1: 9.9, tipoPreco: { id: 1 } })],
+      ['a list', () => [{ ...enviado(), id: 77 }]],
+      ['a text', () => 'ok'],
+      ['a number', () => 77],
+    ])('%s', async (_name, answer) => {
+      const body = answer();
+      await sub.fault({ method: 'POST', path: 'pesquisaspreco/1001/produtos', status: 200, body });
+      expect(await app.pesquisaPrecoService.gravarConferenciaProduto(enviado())).toBe(true);
+      const stored = pesquisa(1001).produtos![0];
+      expect(stored).toMatchObject({ conferido: true, preco1: 9.9, tipoPreco: { id: 1 } });
+      expect(stored.id).toBeUndefined();
+
+      // a sync pass meeting the same answer leaves it pending too, and counts it failed
+      await sub.fault({ method: 'POST', path: 'pesquisaspreco/1001/produtos', status: 200, body });
+      const pass = await app.pesquisaPrecoService.sync();
+      expect(pass).toMatchObject({ produtosEnviados: 1, produtosAceitos: 0, falhas: 1 });
+      expect(pesquisa(1001).produtos![0]).toMatchObject({ conferido: true, preco1: 9.9 });
+      expect(pesquisa(1001).produtos![0].id).toBeUndefined();
+    });
+
+    it('prices sent back as digit texts, with a fuller price type, are the same prices', async () => {
+      const body = { ...base(), conferido: true, preco1: '9.9', tipoPreco: { id: 1, descricao: 'NORMAL' } };
+      await sub.fault({ method: 'POST', path: 'pesquisaspreco/1001/produtos', status: 200, body });
+      expect(await app.pesquisaPrecoService.gravarConferenciaProduto(enviado())).toBe(true);
+      expect(pesquisa(1001).produtos![0].id).toBe(77);
+    });
+  });
+
   it('an answer naming no stored entry stores nothing and answers false', async () => {
     await sub.fault({
       method: 'POST',
       path: 'pesquisaspreco/1001/produtos',
       status: 200,
-      body: { id: 9, idPesquisa: 1001, ean: 1 },
+      body: { ...precificado(1001, 0), id: 9, idPesquisa: 1001, ean: 1 },
     });
     const before = pesquisa(1001).produtos![0];
     expect(await app.pesquisaPrecoService.gravarConferenciaProduto(precificado(1001, 0))).toBe(false);

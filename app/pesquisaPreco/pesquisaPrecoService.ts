@@ -72,13 +72,43 @@ export function normalizarPesquisa(pesquisa: PesquisaPreco): PesquisaPreco {
   return pesquisa;
 }
 
+/** The fields the device sets on a priced entry: an answer must hold them as they were sent. */
+const CAMPOS_DO_APARELHO = [
+  'conferido',
+  'naoEncontrado',
+  'preco1',
+  'preco2',
+  'quantidade',
+  'observacao',
+] as const;
+
+function mesmoValor(enviado: unknown, recebido: unknown): boolean {
+  if (enviado === undefined || enviado === null || enviado === '') return true;
+  if (typeof enviado === 'number')
+    return (
+      recebido === enviado ||
+      (typeof recebido === 'string' && recebido.trim() !== '' && Number(recebido) === enviado)
+    );
+  return recebido === enviado;
+}
+
+/** Whether the service's answer holds the prices that were sent (an answer without them is no record). */
+export function guardaOEnviado(answer: ProdutoPesquisa, local: ProdutoPesquisa): boolean {
+  if (!CAMPOS_DO_APARELHO.every((campo) => mesmoValor(local[campo], answer[campo]))) return false;
+  const tipo = local.tipoPreco;
+  if (!isObject(tipo) || tipo.id === undefined || tipo.id === null) return true;
+  return isObject(answer.tipoPreco) && mesmoValor(tipo.id, answer.tipoPreco.id);
+}
+
 /**
- * The entry that takes the local one's place after the service accepted it. An answer that is not a record
- * keeps the local entry (still pending); one that leaves out where it belongs keeps the local survey and code.
+ * The entry that takes the local one's place after the service accepted it. An answer that is not a
+ * record, or that does not hold the prices sent, keeps the local entry (still pending: the next sync pass
+ * sends it again); one that leaves out where it belongs keeps the local survey and code.
  */
 function resultadoAceito(answer: unknown, local: ProdutoPesquisa): ProdutoPesquisa {
   if (!isObject(answer)) return local;
   const result = answer as ProdutoPesquisa;
+  if (!guardaOEnviado(result, local)) return local;
   if (result.idPesquisa === undefined || result.idPesquisa === null) result.idPesquisa = local.idPesquisa;
   if (result.ean === undefined || result.ean === null) result.ean = local.ean;
   return result;
@@ -116,6 +146,8 @@ export class PesquisaPrecoService {
     this.deps.session.setPesquisas(lista.filter(isObject).map((p) => normalizarPesquisa(p as PesquisaPreco)));
     // the store's surveys are what an employee works on offline: stored at once, not a moment later
     await this.deps.session.saved();
+    // what comes after the fetch (work kept aside coming back) belongs to this store only
+    if (this.deps.session.getLoja()?.id !== idLoja) throw new NoCompletion('store changed meanwhile');
   }
 
   /** The price types replace the stored list; a failure leaves it as it was and rejects. */
@@ -217,7 +249,13 @@ export class PesquisaPrecoService {
                 // or replaced meanwhile, or the user priced the entry again
                 if (session.getPesquisa(pesquisa.id) !== pesquisa || pesquisa.produtos?.[index] !== produto)
                   return true;
-                if (!session.saveProduto(resultadoAceito(answer, produto), true)) return true;
+                const aceito = resultadoAceito(answer, produto);
+                // an answer that does not hold what was sent: the entry stays as it is, pending
+                if (aceito === produto) {
+                  result.falhas++;
+                  return false;
+                }
+                if (!session.saveProduto(aceito, true)) return true;
                 // accepted only once the service's answer is stored: otherwise a restart sends it again
                 return session.saved().then(
                   () => {

@@ -1,11 +1,14 @@
 import type { FormState } from '../../core/formState';
 import type { EventBus } from '../../core/eventBus';
 import type { Popups } from '../../core/popups';
+import { isAnswer } from '../resource/types';
 import { AUTH_EVENTS } from './authEvents';
 import { InvalidLoginAnswerError, type AuthService } from './authService';
 
 /** Catalogue key of the message for a login answer no session can be built from. */
 export const RESPOSTA_LOGIN_INVALIDA = 'RESPOSTA_LOGIN_INVALIDA';
+/** Catalogue key of the message for a login the service holds back after repeated wrong passwords. */
+export const LOGIN_MUITAS_TENTATIVAS = 'LOGIN_MUITAS_TENTATIVAS';
 
 /** The login screen's view model; also the side menu's exit entry. */
 export class AuthController implements FormState {
@@ -50,6 +53,8 @@ export class AuthController implements FormState {
       // the frame showed what needed showing, except for an answer no session can be built from
       if (failure instanceof InvalidLoginAnswerError)
         await this.popups.alert(this.t('ERRO'), this.t(RESPOSTA_LOGIN_INVALIDA));
+      else if (isAnswer(failure) && failure.status === 429)
+        await this.popups.alert(this.t('ERRO'), this.t(LOGIN_MUITAS_TENTATIVAS));
     } finally {
       this.busy = false;
     }

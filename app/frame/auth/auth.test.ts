@@ -43,13 +43,46 @@ describe('login', () => {
     await vm.submit();
     await until(() => app.navigator.currentState() === 'app.home', 5000, 'home');
     const [sent] = await sub.received('POST', 'auth/login');
-    expect(sent.body).toEqual({ login: 'demo', password: 'demo123' });
+    // the service's log masks the password; the login succeeding shows it went as typed
+    expect(sent.body).toEqual({ login: 'demo', password: '(oculta)' });
     expect(vm.form).toEqual({ login: '', password: '' });
     expect(vm.submitted).toBe(false);
     expect(app.session.getUser()).toBeDefined();
     expect(app.session.getAccessToken()).toMatch(/\S+/);
     expect(app.session.getRefreshToken()).toMatch(/\S+/);
     expect(app.session.getAccessToken()).not.toBe(app.session.getRefreshToken());
+  });
+
+  it('after repeated wrong passwords the service holds the login back: a clear message, the fields kept', async () => {
+    const vm = new AuthController(app.authService, app.bus, app.popups, app.t);
+    for (let i = 0; i < 5; i++) {
+      vm.form = { login: 'demo', password: `errada${i}` };
+      await vm.submit();
+    }
+    app.popups.shown.length = 0;
+    vm.form = { login: 'demo', password: 'demo123' };
+    await vm.submit();
+    expect(app.popups.shown).toEqual([
+      {
+        kind: 'alert',
+        title: 'Erro',
+        text: 'Muitas tentativas de login sem sucesso. Aguarde alguns minutos e tente novamente.',
+      },
+    ]);
+    expect(vm.form).toEqual({ login: 'demo', password: 'demo123' });
+    expect(app.session.getUser()).toBeUndefined();
+    expect(
+      (await sub.received('POST', 'auth/login')).map((r) => (r as unknown as { status: number }).status),
+    ).toEqual([400, 400, 400, 400, 400, 429]);
+  });
+
+  it('the password is not trimmed: with a blank in front it is refused', async () => {
+    const vm = new AuthController(app.authService, app.bus, app.popups, app.t);
+    vm.form = { login: 'demo', password: ' demo123' };
+    await vm.submit();
+    const [sent] = await sub.received('POST', 'auth/login');
+    expect((sent as unknown as { status: number }).status).toBe(400);
+    expect(app.session.getUser()).toBeUndefined();
   });
 
   it('wrong password: the popup, the fields kept, no session', async () => {
@@ -184,7 +217,8 @@ describe('token stage', () => {
       app.alertaService.listar(true).catch((e: Answer) => e.status),
     ]);
     expect(failures).toEqual([401, 401]);
-    expect(await sub.received('POST', 'auth/refreshtoken')).toHaveLength(2);
+    // both met the 401 while the one refresh was under way: they share it
+    expect(await sub.received('POST', 'auth/refreshtoken')).toHaveLength(1);
     expect(app.navigator.currentState()).toBe('login');
     expect(app.driver.moves.filter((m) => m.address.startsWith('/login/'))).toHaveLength(1);
     expect(app.session.getUser()).toBeUndefined();
@@ -207,6 +241,90 @@ describe('token stage', () => {
       (await to('http://outro.local/tavrelws/resources/aplicacoes')).headers.authorization,
     ).toBeUndefined();
     expect((await to('http://servico.local/tavrelws/resourcesX/a')).headers.authorization).toBeUndefined();
+  });
+});
+
+describe('refresh without an answer', () => {
+  it.each([
+    ['no answer', { noAnswer: true }],
+    ['a server error', { status: 503 }],
+  ])(
+    '%s to the refresh fails the request and keeps the session; the next request refreshes',
+    async (_name, fault) => {
+      await login();
+      const refreshToken = app.session.getRefreshToken();
+      await sub.control('tokens/expire', {});
+      await sub.fault({ method: 'POST', path: 'auth/refreshtoken', count: 1, ...fault });
+      const logouts: unknown[] = [];
+      app.bus.on(AUTH_EVENTS.LOGOUT_SUCCESS, () => logouts.push(1));
+      const failure = (await app.aplicacaoService.getAplicacoes().catch((e) => e)) as Answer;
+      expect(failure.status).toBe(401);
+      expect(logouts).toEqual([]);
+      expect(app.session.getUser()).toBeDefined();
+      expect(app.session.getRefreshToken()).toBe(refreshToken);
+      expect(app.navigator.currentState()).toBe('app.home');
+      await expect(app.aplicacaoService.getAplicacoes()).resolves.toBeInstanceOf(Array);
+      expect(await sub.received('POST', 'auth/refreshtoken')).toHaveLength(2);
+      expect(app.values.pendingRequests).toBe(0);
+    },
+  );
+
+  it('a refresh answered 400 is a refusal: logout', async () => {
+    await login();
+    await sub.control('tokens/expire', {});
+    await sub.fault({ method: 'POST', path: 'auth/refreshtoken', count: 1, status: 400 });
+    const failure = (await app.aplicacaoService.getAplicacoes().catch((e) => e)) as Answer;
+    expect(failure.status).toBe(401);
+    expect(app.session.getUser()).toBeUndefined();
+    expect(app.navigator.currentState()).toBe('login');
+  });
+
+  it('entries priced offline survive a sync pass whose refresh is lost and reach the service in the next', async () => {
+    await login();
+    app.bus.emit(AUTH_EVENTS.CHANGE_LOJA, []);
+    await until(() => (app.session.getPesquisas() ?? []).length > 0, 5000, "the store's surveys");
+    app.values.connected = false;
+    let priced = 0;
+    for (const p of app.session.getPesquisas() ?? [])
+      for (const e of p.produtos ?? []) {
+        const tipoPreco = { id: 1, descricao: 'NORMAL' };
+        const entry = { ...structuredClone(e), ean: e.eans![0], conferido: true, preco1: 4.5, tipoPreco };
+        if (await app.pesquisaPrecoService.gravarConferenciaProduto(entry)) priced++;
+      }
+    expect(priced).toBeGreaterThan(10);
+    const pendentes = () =>
+      (app.session.getPesquisas() ?? []).flatMap((p) => p.produtos ?? []).filter((e) => e.conferido && !e.id);
+    expect(pendentes()).toHaveLength(priced);
+    app.values.connected = true;
+    await sub.control('tokens/expire', {});
+    await sub.fault({ method: 'POST', path: 'auth/refreshtoken', count: 1, noAnswer: true });
+    await app.pesquisaPrecoService.sync();
+    await until(() => app.values.pendingRequests === 0, 5000, 'the first pass answered');
+    expect(app.session.getUser()).toBeDefined();
+    // the entries that met the lost refresh stay pending; those whose 401 came after it refreshed anew
+    const left = pendentes().length;
+    expect(left).toBeGreaterThan(0);
+    const all = (app.session.getPesquisas() ?? []).flatMap((p) => p.produtos ?? []);
+    expect(all.filter((e) => e.conferido && e.id)).toHaveLength(priced - left);
+
+    await app.pesquisaPrecoService.sync();
+    await until(() => pendentes().length === 0, 5000, 'every entry accepted');
+    const held = (await (await fetch(`${sub.url}/__control/pesquisas`)).json()) as {
+      registros: Array<{ produto: { preco1: number } }>;
+    };
+    expect(held.registros.filter((r) => r.produto.preco1 === 4.5)).toHaveLength(priced);
+  });
+
+  it('a hundred requests meeting an expired token share one refresh, each repeated once', async () => {
+    await login();
+    await sub.control('tokens/expire', {});
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, () => app.aplicacaoService.getAplicacoes()),
+    );
+    expect(answers.every(Array.isArray)).toBe(true);
+    expect(await sub.received('POST', 'auth/refreshtoken')).toHaveLength(1);
+    expect(await sub.received('GET', 'aplicacoes')).toHaveLength(200);
+    expect(app.values.pendingRequests).toBe(0);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { ResourceClient } from '../resource/resourceClient';
-import type { Answer, Interceptor } from '../resource/types';
+import { isAnswer, type Answer, type Interceptor } from '../resource/types';
 
 export interface AuthInterceptorDeps {
   client: ResourceClient;
@@ -10,11 +10,40 @@ export interface AuthInterceptorDeps {
   logout(): void;
 }
 
+/** Only the service's refusal of the refresh token ends the session; a lost answer is no refusal. */
+export function refreshRecusado(failure: unknown): boolean {
+  return isAnswer(failure) && (failure.status === 401 || failure.status === 400);
+}
+
 /**
  * Token stage: the bare access token on every request to the service (never to another address); a 401
- * starts one refresh and one repetition of the request through the whole pipeline.
+ * gets a refresh and one repetition of the request through the whole pipeline. Requests that meet a 401
+ * while a refresh is under way wait for that same refresh instead of starting their own.
  */
 export function createAuthInterceptor(deps: AuthInterceptorDeps): Interceptor {
+  let emCurso: Promise<string> | undefined;
+
+  function renovar(background: boolean): Promise<string> {
+    if (!emCurso) {
+      const pedido = deps.refreshToken(background).then(
+        (token) => {
+          deps.session.saveNewAccessToken(token);
+          return token;
+        },
+        (failure: unknown) => {
+          if (refreshRecusado(failure)) deps.logout();
+          throw failure;
+        },
+      );
+      emCurso = pedido;
+      const limpar = () => {
+        if (emCurso === pedido) emCurso = undefined;
+      };
+      pedido.then(limpar, limpar);
+    }
+    return emCurso;
+  }
+
   return {
     request(request) {
       const token = deps.session.getAccessToken();
@@ -29,14 +58,17 @@ export function createAuthInterceptor(deps: AuthInterceptorDeps): Interceptor {
     async responseError(answer: Answer): Promise<Answer> {
       const request = answer.request;
       if (answer.status !== 401 || request.isRefresh || request.isRepetition) throw answer;
-      let token: string;
-      try {
-        token = await deps.refreshToken(request.background);
-      } catch {
-        deps.logout();
-        throw answer;
+      const enviado = request.headers.authorization;
+      const atual = deps.session.getAccessToken();
+      // a token renewed since this request left needs no refresh of its own, only the repetition
+      if (emCurso || !atual || atual === enviado) {
+        try {
+          await renovar(request.background);
+        } catch {
+          // refused: logged out above; no answer: the session stays and the next 401 refreshes again
+          throw answer;
+        }
       }
-      deps.session.saveNewAccessToken(token);
       const { authorization: _old, ...headers } = request.headers;
       return deps.client.execute({ ...request, headers, isRepetition: true });
     },

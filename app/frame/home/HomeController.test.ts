@@ -11,6 +11,8 @@ import { eventually } from '../../testing/waits';
 import { AUTH_EVENTS } from '../auth/authEvents';
 import { installAuthHandlers } from '../auth/authHandlers';
 import { installResourceHandlers } from '../resource/resourceHandlers';
+import { sanitizeHtml } from '../../core/formattedText';
+import { lojasEmOrdem, nomeLoja } from '../shell/lojas';
 import { AppNavigator } from '../navigation/navigator';
 import { HomeController } from './HomeController';
 
@@ -168,5 +170,36 @@ describe('store selection', () => {
     expect(changes).toEqual([]);
     expect(vm.aplicacoes).toEqual([]);
     expect(vm.selectionOpen).toBe(false);
+  });
+});
+
+describe('service text in the frame', () => {
+  const FORMAS: Array<[string, unknown, string]> = [
+    ['an object', { nome: 'x' }, ''],
+    ['a list', ['a', 'b'], ''],
+    ['a number', 42, '42'],
+    ['null', null, ''],
+    ['missing', undefined, ''],
+    ['true', true, ''],
+  ];
+
+  it.each(FORMAS)('application and store names that are %s', async (_name, v, esperado) => {
+    await sub.fault({
+      method: 'GET',
+      path: 'aplicacoes',
+      status: 200,
+      body: [{ descAplicacao: v, link: 'app.pesquisapreco' }, ['app.mip'], 'app.consulta', null],
+    });
+    app.session.setLoja(undefined);
+    const vm = home();
+    vm.selectedLojaId = 2;
+    await vm.selecionarLoja();
+    await until(() => vm.aplicacoes.length > 0, 5000, 'applications');
+    // a list or a text where an application record belongs is left out
+    expect(vm.aplicacoes.map((a) => vm.nomeAplicacao(a))).toEqual([esperado]);
+    const lojas = lojasEmOrdem([{ id: 2, apelido: v }, ['id', 1], 'Loja 3', { id: 1, apelido: 'Centro' }]);
+    expect(lojas.map(nomeLoja)).toEqual(['Centro', esperado]);
+    // a popup body is formatted text: the same rule
+    expect(sanitizeHtml(v)).toBe(esperado);
   });
 });

@@ -1,4 +1,5 @@
 import { ScreenController } from '../../core/screenController';
+import { isObject } from '../../core/objeto';
 import { textoServico } from '../../core/textoServico';
 import type { Aplicacao } from '../aplicacaoService';
 import { AUTH_EVENTS } from '../auth/authEvents';
@@ -118,5 +119,6 @@ export class HomeController extends ScreenController {
 
 function listOf(value: unknown): Aplicacao[] {
   if (!Array.isArray(value)) return [];
-  return value.filter((a): a is Aplicacao => typeof a === 'object' && a !== null);
+  // a list or a text where a record belongs is no application
+  return value.filter((a): a is Aplicacao => isObject(a));
 }

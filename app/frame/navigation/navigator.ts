@@ -105,6 +105,11 @@ export class AppNavigator {
     return this.current()?.state;
   }
 
+  /** The state of the screen below the current one. */
+  previousState(): string | undefined {
+    return this.stack[this.stack.length - 2]?.state;
+  }
+
   hasPrevious(): boolean {
     return this.stack.length > 1;
   }

@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import { ScreenController } from '../../core/screenController';
+import { textoServico } from '../../core/textoServico';
 import type { SyncOutcome } from '../featureHooks';
 import type { AppServices } from '../services';
 
@@ -52,7 +53,10 @@ export class PendenciasController extends ScreenController {
       grupos.push({
         feature: work.feature,
         nome: work.titleKey ? t(work.titleKey) : work.feature,
-        linhas: work.items.map((item) => ({ titulo: item.title, quantidade: this.itens(item.count) })),
+        linhas: work.items.map((item) => ({
+          titulo: textoServico(item.title),
+          quantidade: this.itens(item.count),
+        })),
         guardados: kept,
         tentativa: attempt
           ? t('PENDENCIAS_ULTIMA_TENTATIVA')

@@ -1,3 +1,6 @@
+import { isObject } from '../../core/objeto';
+import { textoServico } from '../../core/textoServico';
+
 export interface Loja {
   id: number | string;
   apelido?: string;
@@ -8,7 +11,7 @@ export interface Loja {
 export function lojasEmOrdem(lojas: unknown): Loja[] {
   if (!Array.isArray(lojas)) return [];
   return lojas
-    .filter((l): l is Loja => typeof l === 'object' && l !== null && 'id' in l)
+    .filter((l): l is Loja => isObject(l) && 'id' in l)
     .slice()
     .sort((a, b) => compareIds(a.id, b.id));
 }
@@ -24,4 +27,9 @@ function compareIds(a: unknown, b: unknown): number {
 export function findLoja(lojas: Loja[], id: unknown): Loja | undefined {
   if (id === undefined || id === null || id === '') return undefined;
   return lojas.find((l) => l.id === id || String(l.id) === String(id));
+}
+
+/** A store as the lists name it: its `apelido` as service text. */
+export function nomeLoja(loja: Loja): string {
+  return textoServico(loja.apelido);
 }

@@ -69,6 +69,18 @@ describe('WorkerTransport', () => {
     expect(worker.batches).toEqual([2, 1]);
   });
 
+  it('sends a request whose body cannot be cloned from the page instead of leaving it waiting', async () => {
+    const worker = new InProcessWorker();
+    const fallback = new CountingFallback();
+    const http = new WorkerTransport(() => worker, fallback);
+    await http.send(get(`${base}/ready`));
+    // a live object, as a screen's reactive view model holds it
+    const body = new Proxy({ quantidade: 1 }, {});
+    const answer = await http.send({ ...get(`${base}/put`), method: 'PUT', body });
+    expect(answer.status).toBe(299);
+    expect(fallback.requests.map((r) => r.method)).toEqual(['PUT']);
+  });
+
   it("reads the app's own files (addressed by path) in the page, without starting the worker", async () => {
     let started = 0;
     const fallback = new CountingFallback();

@@ -56,7 +56,13 @@ export class WorkerTransport implements HttpTransport {
     this.outbox = [];
     if (batch.length === 0) return;
     if (!this.worker) return void batch.forEach(({ id }) => this.giveWay(id));
-    this.worker.postMessage(batch);
+    try {
+      this.worker.postMessage(batch);
+    } catch {
+      // a body that cannot be cloned (a live object such as a reactive view model's) would leave the
+      // request waiting for ever: the page sends these itself
+      batch.forEach(({ id }) => this.giveWay(id));
+    }
   }
 
   private ensureWorker(): WorkerLike | null {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../app';
 import { verifyPassword } from '../../password';
+import { LoginThrottle } from './loginThrottle';
 import { api, login, testServer, TEST_PASSWORD } from '../../testSupport';
 import { hourStamp } from '../../time';
 
@@ -243,5 +244,54 @@ describe('hourStamp', () => {
     [new Date(2027, 0, 1, 0, 0), 2027010100],
   ])('%s gives %i', (date, stamp) => {
     expect(hourStamp(date)).toBe(stamp);
+  });
+});
+
+describe('wrong passwords', () => {
+  const tentativa = (server: FastifyInstance, login: string, password: string, remoteAddress = '127.0.0.1') =>
+    server.inject({ method: 'POST', url: api('auth/login'), payload: { login, password }, remoteAddress });
+
+  it('after 5 failures of a login it answers 429 for a while, the right password included; other logins go on', async () => {
+    // the service's clock, moved by hand: a loaded machine must not end the window early
+    let clock = 1_000_000;
+    const server = testServer({ loginThrottle: { windowMs: 60_000, now: () => clock } });
+    try {
+      for (let i = 0; i < 5; i++)
+        expect((await tentativa(server, 'demo', `errada${i}`)).statusCode).toBe(400);
+      const bloqueada = await tentativa(server, 'demo', TEST_PASSWORD);
+      expect(bloqueada.statusCode).toBe(429);
+      expect(bloqueada.json().mensagem).toMatch(/Muitas tentativas/);
+      expect(Number(bloqueada.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      expect(bloqueada.headers.authorization).toBeUndefined();
+      expect((await tentativa(server, 'externo', TEST_PASSWORD)).statusCode).toBe(200);
+      expect(Number(bloqueada.headers['retry-after'])).toBe(60);
+      clock += 60_000;
+      expect((await tentativa(server, 'demo', TEST_PASSWORD)).statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('after 20 failures from one address every login from it waits; another address does not', async () => {
+    for (let i = 0; i < 20; i++) expect((await tentativa(app, `ninguem${i}`, 'x')).statusCode).toBe(400);
+    expect((await tentativa(app, 'demo', TEST_PASSWORD)).statusCode).toBe(429);
+    expect((await tentativa(app, 'demo', TEST_PASSWORD, '10.0.0.9')).statusCode).toBe(200);
+    // a reset of the test service forgets them
+    await app.inject({ method: 'POST', url: '/__control/reset' });
+    expect((await tentativa(app, 'demo', TEST_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('counts only failures: many right logins never wait, and one clears the failures of its login', async () => {
+    for (let i = 0; i < 60; i++) expect((await tentativa(app, 'demo', TEST_PASSWORD)).statusCode).toBe(200);
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) expect((await tentativa(app, 'externo', 'errada')).statusCode).toBe(400);
+      expect((await tentativa(app, 'externo', TEST_PASSWORD)).statusCode).toBe(200);
+    }
+  });
+
+  it('holds a bounded number of counters', () => {
+    const throttle = new LoginThrottle({ maxKeys: 100 });
+    for (let i = 0; i < 5000; i++) throttle.failed(`login${i}`, `10.0.${i % 250}.${i % 7}`);
+    expect(throttle.size).toBeLessThanOrEqual(100);
   });
 });

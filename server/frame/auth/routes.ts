@@ -1,6 +1,6 @@
 import type { RoutePlugin } from '../../context';
 import { usuarioDaRequisicao } from '../../context';
-import { badRequest, forbidden, unauthorized } from '../../http';
+import { badRequest, forbidden, tooManyRequests, unauthorized } from '../../http';
 import { decoyHash, verifyPassword } from '../../password';
 import { hourStamp } from '../../time';
 
@@ -36,12 +36,21 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
     '/auth/login',
     { schema: loginSchema, config: { public: true } },
     async (request, reply) => {
-      const usuario = ctx.store.usuarioPorLogin(request.body.login);
+      const { login } = request.body;
+      const throttle = ctx.loginThrottle;
+      const espera = throttle.retryAfter(login, request.ip);
+      if (espera > 0) {
+        reply.header('retry-after', String(espera));
+        throw tooManyRequests('Muitas tentativas de login sem sucesso. Tente novamente mais tarde.');
+      }
+      const usuario = ctx.store.usuarioPorLogin(login);
       // an unknown login costs a hash check too, so timing does not tell which logins exist
       const senhaConfere = await verifyPassword(request.body.password, usuario?.senhaHash ?? decoyHash());
       if (!usuario || !senhaConfere || usuario.codStatus !== 'A') {
+        if (!senhaConfere) throttle.failed(login, request.ip);
         throw badRequest('Usuário e/ou senha inválidos.');
       }
+      throttle.succeeded(login);
       const { accessToken, refreshToken } = ctx.tokens.issuePair(usuario.id);
       reply.header('authorization', `${accessToken},${refreshToken}`);
       return {

@@ -25,10 +25,12 @@ export const opcoesRoutes: RoutePlugin = async (app, { ctx }) => {
           ? ctx.store.data.campos.find((c) => c.id === idCampo)
           : ctx.store.data.campos.find((c) => c.sigla === siglaCampo);
       if (!campo) return [];
-      return ctx.store.data.opcoes
-        .filter((o) => o.idCampo === campo.id)
-        .sort((a, b) => a.ordem - b.ordem)
-        .map((o) => ({ ...o, siglaCampo: campo.sigla }));
+      return (
+        ctx.store.data.opcoes
+          // in the order they were registered, as the chain's service answers
+          .filter((o) => o.idCampo === campo.id)
+          .map((o) => ({ ...o, siglaCampo: campo.sigla }))
+      );
     },
   );
 };

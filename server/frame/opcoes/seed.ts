@@ -41,7 +41,7 @@ const VALORES: Record<number, string[]> = {
   ],
   4: ['Dentro do prazo', 'Vence em até 7 dias', 'Vencido'],
   5: ['0', '1', '2', '3', '5', '10'],
-  101: ['Normal', 'Ruptura', 'Estoque baixo', 'Excesso de estoque', 'Produto fora de linha'],
+  101: ['Ruptura', 'OK', 'Estoque baixo', 'Excesso de estoque', 'Produto fora de linha'],
   102: [
     'Preço da gôndola diferente do sistema',
     'Etiqueta de preço ausente',
@@ -59,10 +59,18 @@ const VALORES: Record<number, string[]> = {
   ],
 };
 
+// The MIP reasons come in the order they were registered, not their display order: the app sorts by `ordem`.
+const ORDEM: Record<number, number[]> = { 103: [3, 1, 6, 2, 5, 4] };
+
 function todasAsOpcoes(): Opcao[] {
   let id = 1000;
   return Object.entries(VALORES).flatMap(([idCampo, valores]) =>
-    valores.map((valor, index) => ({ id: ++id, idCampo: Number(idCampo), valor, ordem: index + 1 })),
+    valores.map((valor, index) => ({
+      id: ++id,
+      idCampo: Number(idCampo),
+      valor,
+      ordem: ORDEM[Number(idCampo)]?.[index] ?? index + 1,
+    })),
   );
 }
 
