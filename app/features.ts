@@ -3,6 +3,7 @@ import aprovacao from './aprovacao';
 import type { FeatureModule } from './frame/feature';
 import { FRAME_STATES } from './frame/frameStates';
 import type { StateConfig } from './frame/navigation/routerHelper';
+import inventario from './inventario';
 import panoramaVendas from './panoramaVendas';
 import mip from './mip';
 import pesquisaPreco from './pesquisaPreco';
@@ -17,6 +18,7 @@ import produto from './produto';
 export const FEATURES: readonly FeatureModule[] = [
   alerta,
   pesquisaPreco,
+  inventario,
   recebimento,
   auditoriaPreco,
   panoramaVendas,

@@ -10,6 +10,7 @@ import { launchBrowser } from './lib/browser';
 import { serveFolder } from './lib/server';
 import { sessionSave } from './sessionSave.bench';
 import { startup } from './startup.bench';
+import { inventarioLista, inventarioScan, inventarioSync } from './inventario.bench';
 import { panoramaNivel } from './panoramaVendas.bench';
 import { pesquisaAbrir, pesquisaRolar, pesquisaSalvar, pesquisaSync } from './pesquisaPreco.bench';
 import { recebimentoAbrir, recebimentoBuscar, recebimentoContar } from './recebimento.bench';
@@ -25,6 +26,9 @@ const BENCHMARKS: Record<string, Benchmark> = {
   'pesquisa-rolar': pesquisaRolar,
   'pesquisa-salvar': pesquisaSalvar,
   'pesquisa-sync': pesquisaSync,
+  'inventario-scan': inventarioScan,
+  'inventario-lista': inventarioLista,
+  'inventario-sync': inventarioSync,
   'recebimento-abrir': recebimentoAbrir,
   'recebimento-contar': recebimentoContar,
   'recebimento-buscar': recebimentoBuscar,

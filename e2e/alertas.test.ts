@@ -262,7 +262,7 @@ test('the top-bar back returns to the same filtered list, the back key to the un
   await tela(app, 'home');
 });
 
-test('the history opens read-only; an alert without fields has no Salvar; an inventory alert says its screen is missing', async ({
+test('the history opens read-only; an alert without fields has no Salvar; an inventory alert opens its count lot', async ({
   app,
   page,
 }) => {
@@ -299,10 +299,10 @@ test('the history opens read-only; an alert without fields has no Salvar; an inv
   await app.backKey();
 
   const todos = await tela(app, 'alertas');
+  // lot 3001 reached the device with the store's lots
   await todos.getByTestId('alerta').filter({ hasText: 'Contagem de inventário' }).first().click();
-  await expectAlert(app, 'Erro', 'Esta funcionalidade não está disponível nesta versão do aplicativo.');
-  await dismissAlert(app);
-  await expect(app.screen('alertas')).toBeVisible();
+  const contagem = await tela(app, 'detalheinventario');
+  await expect(contagem.getByTestId('titulo-lote')).toHaveText('Contagem - 3001');
 });
 
 test('an empty history and a failed list show their notes', async ({ app, page, control }) => {

@@ -18,6 +18,9 @@ import { notificacoesRoutes } from './frame/notificacoes/routes';
 import { notificacoesSeed } from './frame/notificacoes/seed';
 import { opcoesRoutes } from './frame/opcoes/routes';
 import { opcoesSeed } from './frame/opcoes/seed';
+import { inventarioControl } from './inventario/control';
+import { inventarioRoutes } from './inventario/routes';
+import { inventarioSeed } from './inventario/seed';
 import { panoramaVendasControl } from './panoramaVendas/control';
 import { panoramaVendasRoutes } from './panoramaVendas/routes';
 import { panoramaVendasSeed } from './panoramaVendas/seed';
@@ -44,6 +47,12 @@ export const FEATURES: readonly ServiceFeature[] = [
     routes: pesquisaPrecoRoutes,
     seed: pesquisaPrecoSeed,
     control: { routes: pesquisaPrecoControl },
+  },
+  {
+    name: 'inventario',
+    routes: inventarioRoutes,
+    seed: inventarioSeed,
+    control: { routes: inventarioControl },
   },
   {
     name: 'recebimento',

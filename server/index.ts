@@ -10,6 +10,7 @@ import {
 } from './app';
 import { USUARIOS } from './frame/auth/seed';
 import { portProblem } from './port';
+import { CODIGO_DEMO } from './inventario/seed';
 import { isBuilt, NOT_BUILT_MESSAGE } from './static';
 import { CATALOGO } from './produto/seed';
 
@@ -82,6 +83,7 @@ console.log(
 console.log('  Contas de demonstração (só dados fictícios; não use em produção nem com dados reais):');
 for (const u of USUARIOS)
   console.log(`    ${u.login} / ${senha}  (${u.tipoUsuario === 'E' ? 'externo' : 'interno'}: ${u.nome})`);
+console.log(`  Lote de contagem para digitar no Inventário (Loja 01): ${CODIGO_DEMO}`);
 console.log(
   `  Produtos de demonstração (EAN): ${CATALOGO.slice(0, 4)
     .map((p) => p.ean)

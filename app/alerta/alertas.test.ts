@@ -204,9 +204,13 @@ describe('title list', () => {
       simples(1, 'Inventário', { tipoSujeito: 'INVT', idSujeito: 3001 }),
       simples(2, 'Inventário', { tipoSujeito: 'INVT', idSujeito: 4040 }),
     ]);
-    const vm = new AlertaListController(app, {});
-    await vm.enter();
-    vm.abrir(vm.alertas[0]);
+    // a build without the count screen
+    const semInventario = Object.assign(Object.create(app.navigator) as typeof app.navigator, {
+      has: (state: string) => state !== 'app.detalheinventario' && app.navigator.has(state),
+    });
+    const antiga = new AlertaListController({ ...app, navigator: semInventario }, {});
+    await antiga.enter();
+    antiga.abrir(antiga.alertas[0]);
     expect(app.popups.shown).toEqual([
       {
         kind: 'alert',
@@ -216,13 +220,8 @@ describe('title list', () => {
     ]);
     expect(app.navigator.currentState()).toBe('app.home');
 
-    app.registry.configureStates({
-      'app.detalheinventario': {
-        url: '/detalheinventario',
-        component: async () => ({}),
-        params: { inventario: undefined },
-      },
-    });
+    const vm = new AlertaListController(app, {});
+    await vm.enter();
     const inventario: Inventario = { id: 3001, identificacao: 'Inventário geral', produtos: [] };
     app.session.addInventario(inventario);
     vm.abrir(vm.alertas[0]);

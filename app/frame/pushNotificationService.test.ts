@@ -130,7 +130,7 @@ describe('push notifications', () => {
     });
     expect(app.session.getInventarios()).toEqual([INVENTARIO]);
     expect(app.navigator.currentState()).toBe('app.detalheinventario');
-    expect(app.navigator.current()?.params).toEqual({ inventario: INVENTARIO });
+    expect(app.navigator.current()?.params).toMatchObject({ inventario: INVENTARIO });
   });
 
   it('a notification that launched the app opens the alert after the first screen of the start-up', async () => {

@@ -368,7 +368,8 @@ export class SessionInfoService {
     return true;
   }
 
-  updateProdutoInventario(idInventario: unknown, produto: ProdutoInventario): void {
+  /** `background`: the answer of a sync pass, written on the background bound (see the options). */
+  updateProdutoInventario(idInventario: unknown, produto: ProdutoInventario, background = false): void {
     const at = this.inventarioAt(idInventario);
     if (at < 0) return;
     const inventario = this.record.inventarios![at];
@@ -383,7 +384,7 @@ export class SessionInfoService {
         if (looseIdEquals(produtos[i].id, produto.id)) replaced.push(i);
     }
     for (const i of replaced) produtos![i] = produto;
-    this.changed({ q: at, id: inventario.id, i: replaced, v: produto });
+    this.changed({ q: at, id: inventario.id, i: replaced, v: produto }, background);
   }
 
   finalizarInventario(id: unknown): void {

@@ -1,0 +1,64 @@
+import type { UnsentWorkHandler } from '../frame/unsentWork';
+import type { SessionInfoService } from '../frame/sessionInfoService';
+import { isObject, pendente, produtosDe, temTrabalhoPendente, type Inventario } from './types';
+
+type Session = Pick<
+  SessionInfoService,
+  'getInventarios' | 'getInventario' | 'setInventarios' | 'addInventario'
+>;
+
+/** Lots with something the service has not received: entries without `id`, or a finish not sent. */
+export interface LotesGuardados {
+  lotes: Inventario[];
+}
+
+/** How many things a lot still has to send: its pending entries, and its finish. */
+export function aguardando(lote: Inventario): number {
+  return produtosDe(lote).filter(pendente).length + (lote.finalizado === true && lote.salvo !== true ? 1 : 0);
+}
+
+function comPendencias(session: Session): Inventario[] {
+  return (session.getInventarios() ?? []).filter((i) => isObject(i) && temTrabalhoPendente(i));
+}
+
+/**
+ * Counting's unsent work across logouts and store changes: the lots that hold it are kept whole (the
+ * device's copy holds every entry it counted and its start state). Back in the same store, a kept lot takes
+ * the place of the service's fresh copy. A lot the device is still counting (its own copy, started here)
+ * is left as it is: it is the same or newer, and its entries may have been accepted meanwhile. A lot whose
+ * finish the service accepted meanwhile (`finalizadoAceito`) does not come back.
+ */
+export function guardaInventarios(
+  session: Session,
+  finalizadoAceito: (id: unknown) => boolean = () => false,
+): UnsentWorkHandler<LotesGuardados> {
+  return {
+    feature: 'inventario',
+    collect() {
+      const lotes = comPendencias(session);
+      return lotes.length ? { lotes: JSON.parse(JSON.stringify(lotes)) as Inventario[] } : undefined;
+    },
+    merge(older, newer) {
+      const ids = new Set(newer.lotes.map((l) => l.id));
+      return { lotes: [...older.lotes.filter((l) => !ids.has(l.id)), ...newer.lotes] };
+    },
+    count(kept) {
+      return (Array.isArray(kept?.lotes) ? kept.lotes : [])
+        .filter(isObject)
+        .reduce((n, l) => n + aguardando(l), 0);
+    },
+    restore(kept) {
+      const lotes = (Array.isArray(kept?.lotes) ? kept.lotes : []).filter(isObject) as Inventario[];
+      for (const guardado of lotes) {
+        if (finalizadoAceito(guardado.id)) continue;
+        const atual = session.getInventario(guardado.id);
+        if (!atual) {
+          session.addInventario(guardado);
+          continue;
+        }
+        if (atual.contagemIniciada === true) continue;
+        session.setInventarios((session.getInventarios() ?? []).map((l) => (l === atual ? guardado : l)));
+      }
+    },
+  };
+}
