@@ -6,13 +6,16 @@ import type { Plugin } from 'vite';
 const META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)(")/i;
 
 /** The origin of the service address ("https://servicos.example.com.br"). */
-export function wsOrigin(wsRoot: string): string {
+export function wsOrigin(wsRoot: string): string | undefined {
+  // a service addressed relative to the page is the page's own origin: 'self' covers it
+  if (!/^https?:\/\//i.test(wsRoot)) return undefined;
   return new URL(wsRoot).origin;
 }
 
 /** The policy with its connect-src set to the app's own origin and the service's. */
 export function policyFor(policy: string, wsRoot: string): string {
-  const connect = `connect-src 'self' ${wsOrigin(wsRoot)}`;
+  const origin = wsOrigin(wsRoot);
+  const connect = origin ? `connect-src 'self' ${origin}` : "connect-src 'self'";
   const directives = policy
     .split(';')
     .map((d) => d.trim())

@@ -213,6 +213,11 @@ describe('content security policy', () => {
     expect(policy).not.toMatch(/\bhttps?:(?!\/\/)/);
   });
 
+  it('a page built for a service relative to itself may connect to itself only', () => {
+    const policy = policyOfPage(withServiceOrigin(PAGE, '/tavrelws/resources/'))!;
+    expect(policy.split('; ').filter((d) => d.startsWith('connect-src'))).toEqual(["connect-src 'self'"]);
+  });
+
   it('a page without a policy fails the build', () => {
     expect(() => withServiceOrigin('<html></html>', 'http://localhost:8090/tavrelws/resources/')).toThrow(
       /Content-Security-Policy/,
