@@ -425,11 +425,14 @@ test('the survey detail: search by name, waiting marks, the last row clear of th
     ).toBe(true);
     await volta.getByTestId('acoes-botao').click();
     for (const acao of ['adicionar-produto', 'concluir-pesquisa']) {
+      // the list opens with an animation: measure it once it is on screen
+      await expect(volta.getByTestId(acao)).toBeVisible();
       const box = (await volta.getByTestId(acao).boundingBox())!;
       expect(box.x >= 0 && box.x + box.width <= size.width, `${acao} inside ${size.width}px`).toBe(true);
     }
     await screenshots(page, `detalhe-acoes-${size.width}`, info);
     await volta.getByTestId('acoes-botao').click();
+    await expect(volta.getByTestId('adicionar-produto')).toBeHidden();
   }
 });
 
