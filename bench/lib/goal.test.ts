@@ -24,7 +24,7 @@ describe('goal', () => {
     goal('open ratio', 1.42, 1.3);
     goal('nodes', 120, 400);
     goal('blank rows', 3, 0);
-    expect(takeMisses()).toEqual(['open ratio 1.42 (goal <= 1.3)', 'blank rows 3.0 (goal <= 0)']);
+    expect(takeMisses()).toEqual(['open ratio 1.42 (goal <= 1.3)', 'blank rows 3 (goal <= 0)']);
     expect(takeMisses()).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ export type Direction = 'below' | 'above';
 export interface GoalOptions {
   /** `below` (default): the figure must be at most the limit; `above`: at least. */
   direction?: Direction;
-  /** Digits of the figure in the summary (default: one more than the limit has). */
+  /** Digits of the figure in the summary (default: none for a whole number, else one more than the limit has). */
   digits?: number;
   /** Unit after the limit ("ms", "%"). */
   unit?: string;
@@ -33,7 +33,7 @@ export function goal(label: string, value: number, limit: number, options: GoalO
   const text = `(goal ${direction === 'below' ? '<=' : '>='} ${limit}${unit})`;
   const met = Number.isFinite(value) && (direction === 'below' ? value <= limit : value >= limit);
   if (met) return text;
-  const digits = options.digits ?? digitsOf(limit) + 1;
+  const digits = options.digits ?? (Number.isInteger(value) ? 0 : digitsOf(limit) + 1);
   misses.push(`${label} ${fmt(value, digits)}${unit} ${text}`);
   return `${text} not met`;
 }

@@ -26,6 +26,7 @@ import { FetchTransport } from '../../app/platform/web/fetchTransport';
 import { createWebPlatform } from '../../app/platform/web';
 import { ignoreQuietRejections } from '../../app/platform/web/rejections';
 import catalogo from '../../languages/pt.json';
+import { startFling, type FlingResult } from './lancamento';
 import { PESQUISA_GRANDE, produtoCatalogo } from '../../server/pesquisaPreco/seed';
 
 export interface PrepareOptions {
@@ -285,6 +286,33 @@ async function rolarBase(rowsCount: number, frames: number, step: number): Promi
   }
 }
 
+let fling: { stop(): Promise<FlingResult> } | undefined;
+
+/** Starts sampling the detail's list for a fling that the browser's own input drives. */
+async function iniciarLancamento(rowHeight: number): Promise<{ x: number; y: number }> {
+  const list = visible('detalhepesquisa')!.querySelector<HTMLElement>('[data-testid="lista-produtos"]')!;
+  list.scrollTop = 0;
+  // the list redrawn at the top before the sampling starts
+  await frame();
+  await frame();
+  fling = startFling(list, {
+    rowSelector: '[data-testid="produto"]',
+    textSelector: '.descricao',
+    rowHeight,
+    rowCount: services.session.getPesquisa(ID)?.produtos?.length ?? 0,
+  });
+  const rect = list.getBoundingClientRect();
+  // where the finger lands: low on the list, left of the floating button
+  return { x: Math.round(rect.left + rect.width / 3), y: Math.round(rect.top + rect.height * 0.9) };
+}
+
+function terminarLancamento(): Promise<FlingResult> {
+  if (!fling) throw new Error('start the fling first');
+  const result = fling.stop();
+  fling = undefined;
+  return result;
+}
+
 let pendingSave: Promise<SaveResult> | undefined;
 
 /** Arms the measure of the next tap on "Salvar": from the tap to the frame that shows the confirmation. */
@@ -364,5 +392,16 @@ declare global {
   }
 }
 
-const api = { prepare, abrir, rolar, rolarBase, armarSalvar, resultadoSalvar, gravado, sincronizar };
+const api = {
+  prepare,
+  abrir,
+  rolar,
+  rolarBase,
+  iniciarLancamento,
+  terminarLancamento,
+  armarSalvar,
+  resultadoSalvar,
+  gravado,
+  sincronizar,
+};
 window.pesquisaBench = api;
