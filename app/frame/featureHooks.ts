@@ -5,7 +5,14 @@ export interface PendingWork {
   /** Catalogue key of the feature's name as the user knows it. */
   titleKey?: string;
   /** One line per record that waits (a survey, a count lot, a load, an audit). */
-  items: Array<{ title: string; count: number }>;
+  items: PendingItem[];
+}
+
+export interface PendingItem {
+  title: string;
+  count: number;
+  /** The service refused the record the last time it was sent: catalogue key of why ("{0}": the status). */
+  refused?: { reasonKey: string; status: number };
 }
 
 type Run = () => unknown;
