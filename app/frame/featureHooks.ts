@@ -99,6 +99,11 @@ export class FeatureHooks {
     this.attempts.set(sync.feature, { at: observer.now(), outcome });
   }
 
+  /** A send outside the sync passes (a finish the user waits for) ended so: the screen tells it as the last attempt. */
+  noteAttempt(feature: string, outcome: SyncOutcome): void {
+    if (this.observer) this.attempts.set(feature, { at: this.observer.now(), outcome });
+  }
+
   runChangeLoja(): void {
     for (const run of this.onChangeLoja) fireAndForget(run);
   }

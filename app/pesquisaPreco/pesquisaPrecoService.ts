@@ -154,6 +154,8 @@ export class PesquisaPrecoService {
    * still sends them (the service may take them later); the mark goes once one is accepted.
    */
   private readonly recusas = new Map<PesquisaPreco['id'], Recusa>();
+  /** Told when the service refuses a finish the user waits for (a sync pass tells its own outcome). */
+  aoRecusar: (() => void) | undefined;
 
   constructor(private readonly deps: PesquisaPrecoDeps) {}
 
@@ -406,7 +408,10 @@ export class PesquisaPrecoService {
     } catch (failure) {
       // a failure that is no refusal (no answer, a fault of the service) leaves the last refusal standing
       const recusa = recusaDefinitiva(failure);
-      if (recusa) this.recusas.set(pesquisa.id, recusa);
+      if (recusa) {
+        this.recusas.set(pesquisa.id, recusa);
+        if (!background) this.aoRecusar?.();
+      }
       throw failure;
     }
     this.recusas.delete(pesquisa.id);
