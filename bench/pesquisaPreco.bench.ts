@@ -68,13 +68,22 @@ const FRAME_MS = 16;
 const ROW_HEIGHT = 56;
 const FRAME_BUDGET_MS = 20;
 
-/** Flings down the 10,000-entry detail with touch input, sampled each frame (see pages/lancamento.ts). */
-async function flingRound(bench: BenchPage): Promise<FlingResult & { busyMs: number }> {
+/**
+ * Flings down the 10,000-entry detail (or the same rows as plain elements) with touch input, sampled each
+ * frame (see pages/lancamento.ts).
+ */
+async function flingRound(bench: BenchPage, plain: boolean): Promise<FlingResult & { busyMs: number }> {
   await bench.cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-  const { x, y } = await bench.page.evaluate((h) => window.pesquisaBench.iniciarLancamento(h), ROW_HEIGHT);
+  const { x, y } = await bench.page.evaluate(
+    (a) =>
+      a.plain
+        ? window.pesquisaBench.iniciarLancamentoBase(a.rows)
+        : window.pesquisaBench.iniciarLancamento(a.rowHeight),
+    { plain, rows: LARGE, rowHeight: ROW_HEIGHT },
+  );
   const move = Math.round((FLING_SPEED * FRAME_MS) / 1000);
   const busyBefore = await bench.taskTime();
-  const profile = process.env.FLING_PROFILE;
+  const profile = plain ? undefined : process.env.FLING_PROFILE;
   if (profile) {
     await bench.cdp.send('Profiler.enable');
     await bench.cdp.send('Profiler.start');
@@ -90,18 +99,7 @@ async function flingRound(bench: BenchPage): Promise<FlingResult & { busyMs: num
     }
     await bench.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     // the fling runs out before the next flick, as a person looks at the list between flicks
-    await bench.page.waitForFunction(
-      () =>
-        new Promise<boolean>((resolve) => {
-          const list = document.querySelector<HTMLElement>(
-            '[data-pageid="detalhepesquisa"] [data-testid="lista-produtos"]',
-          )!;
-          const top = list.scrollTop;
-          setTimeout(() => resolve(list.scrollTop === top), 250);
-        }),
-      undefined,
-      { polling: 50 },
-    );
+    await bench.page.waitForFunction(() => window.pesquisaBench.emRepouso(), undefined, { polling: 50 });
   }
   const result = await bench.page.evaluate(() => window.pesquisaBench.terminarLancamento());
   const busyMs = (await bench.taskTime()) - busyBefore;
@@ -121,6 +119,7 @@ export async function pesquisaRolar(browser: Browser, origin: string): Promise<s
   const ours: ScrollResult[] = [];
   const plain: ScrollResult[] = [];
   const flings: Array<FlingResult & { busyMs: number }> = [];
+  const plainFlings: FlingResult[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const bench = await page(browser, origin, { entries: LARGE });
     try {
@@ -140,14 +139,24 @@ export async function pesquisaRolar(browser: Browser, origin: string): Promise<s
       }
       ours.push(o);
       plain.push(p);
-      const f = await flingRound(bench);
+      let f: FlingResult & { busyMs: number };
+      let pf: FlingResult;
+      if (round % 2 === 0) {
+        f = await flingRound(bench, false);
+        pf = await flingRound(bench, true);
+      } else {
+        pf = await flingRound(bench, true);
+        f = await flingRound(bench, false);
+      }
       flings.push(f);
+      plainFlings.push(pf);
       console.log(
         `  round ${round + 1}: p95 frame ours ${fmt(quantile(o.frames, 0.95))} ms, plain ${fmt(quantile(p.frames, 0.95))} ms; ` +
           `median ${fmt(median(o.frames))} / ${fmt(median(p.frames))} ms; max list nodes ${o.maxNodes}; ` +
           `fling: ${f.frames.length} frames, p95 ${fmt(quantile(f.frames, 0.95))} ms, max ${fmt(Math.max(...f.frames))} ms, ` +
           `${fmt(f.scrolledPx / 1000)} k px at ${fmt(f.scrolledPx / (sum(f.frames) / 1000) / 1000)} k px/s, ` +
-          `main thread busy ${fmt(f.busyMs / f.frames.length)} ms a frame, frames with blank rows ${f.blankFrames} (most ${f.maxBlank})`,
+          `main thread busy ${fmt(f.busyMs / f.frames.length)} ms a frame, frames with blank rows ${f.blankFrames} (most ${f.maxBlank}); ` +
+          `plain rows fling p95 ${fmt(quantile(pf.frames, 0.95))} ms`,
       );
     } finally {
       await bench.close();
@@ -158,18 +167,19 @@ export async function pesquisaRolar(browser: Browser, origin: string): Promise<s
   const ratio = p95Ours / p95Plain;
   const nodes = Math.max(...ours.map((r) => r.maxNodes), ...flings.map((r) => r.maxNodes));
   const p95Fling = median(flings.map((r) => quantile(r.frames, 0.95)));
+  const p95FlingPlain = median(plainFlings.map((r) => quantile(r.frames, 0.95)));
   const blank = sum(flings.map((r) => r.blankFrames));
   const flingFrames = sum(flings.map((r) => r.frames.length));
   const busy = sum(flings.map((r) => r.busyMs)) / flingFrames;
   return (
     `pesquisa-rolar: p95 frame ratio ours/plain rows = ${fmt(ratio, 2)} ${goal('p95 frame ratio ours/plain', ratio, 2)}; ` +
     `fling p95 frame ${fmt(p95Fling)} ms ${goal('fling p95 frame', p95Fling, FRAME_BUDGET_MS, { unit: 'ms' })}, ` +
-    `ratio to the 60 fps budget ${fmt(p95Fling / FRAME_BUDGET_MS, 2)}; ` +
+    `ratio to the 60 fps budget ${fmt(p95Fling / FRAME_BUDGET_MS, 2)} (plain rows ${fmt(p95FlingPlain / FRAME_BUDGET_MS, 2)}); ` +
     `fling frames with blank rows ${blank} ${goal('fling frames with blank rows', blank, 0)}; ` +
     `max list DOM nodes ${nodes} ${goal('max list DOM nodes', nodes, 400)} ` +
     `[p95 ${fmt(p95Ours)} ms vs ${fmt(p95Plain)} ms, ${SCROLL_FRAMES} frames of ${SCROLL_STEP} px; ` +
     `${FLINGS} touch flings of ${FLING_PX} px at ${FLING_SPEED} px/s a round, ${flingFrames} fling frames, ` +
-    `main thread busy ${fmt(busy)} ms a fling frame; ` +
+    `main thread busy ${fmt(busy)} ms a fling frame, fling p95 of plain rows ${fmt(p95FlingPlain)} ms; ` +
     `${LARGE} entries, ${ROUNDS} rounds, ${CPU_RATE}x CPU slowdown]`
   );
 }
