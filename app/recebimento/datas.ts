@@ -26,14 +26,6 @@ export function isoParaData(iso: unknown): Date | undefined {
 export function isoParaDia(iso: unknown): string {
   return isoParaData(iso) ? formatarData(iso) : '';
 }
-/** What is typed in the date field, with the slashes put in as the digits come: "1503" gives "15/03". */
-export function mascaraDia(texto: string): string {
-  const digitos = texto.replace(/\D/g, '').slice(0, 8);
-  if (digitos.length <= 2) return digitos;
-  if (digitos.length <= 4) return `${digitos.slice(0, 2)}/${digitos.slice(2)}`;
-  return `${digitos.slice(0, 2)}/${digitos.slice(2, 4)}/${digitos.slice(4)}`;
-}
-
 /** The long form shown in the read-only popup: "segunda, 15 de mar de 2027, 00:00 (GMT-03:00)". */
 export function dataPorExtenso(iso: unknown): string {
   const data = isoParaData(iso);
