@@ -1,3 +1,4 @@
+// The network port's own events on a harness page, no service involved: the browser's offline emulation is what it reads.
 import { expect, test } from './harness/fixture';
 
 test.beforeEach(async ({ harness }) => void harness);
