@@ -92,11 +92,6 @@ export function formatarHora(h: Hora): string {
   return `${dois(h.horas)}:${dois(h.minutos)}`;
 }
 
-/** The day of a Date where the device is. */
-export function diaDe(data: Date): Dia {
-  return { dia: data.getDate(), mes: data.getMonth() + 1, ano: data.getFullYear() };
-}
-
 /** The typed day at local midnight, or undefined. */
 export function dataLocal(texto: string): Date | undefined {
   const d = lerDataBr(texto).valor;
