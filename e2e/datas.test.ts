@@ -189,3 +189,52 @@ test('the dates the app shows are Brazilian on an American device', async ({ app
   );
   void page;
 });
+
+test('an expiry date in the receiving popup: typed, shown on the wheels, Escape closes the wheels only', async ({
+  app,
+  page,
+  request,
+}, info) => {
+  await app.open();
+  const home = await app.loginWithStore(1);
+  await home.getByTestId('aplicacao').filter({ hasText: 'Recebimento' }).click();
+  const lista = await app.waitFor('recebimento');
+  await lista.getByTestId('carga').filter({ hasText: 'atacadão' }).click();
+  const inicio = await app.waitFor('recebimentoInicio');
+  await inicio.getByTestId('iniciar-checagem').click();
+  const conf = await app.waitFor('conferenciaCarga');
+  await conf.locator('[data-conferido="0"]').first().click();
+  const popup = page.getByTestId('item-popup');
+  await expect(popup.getByTestId('item-quantidade')).toBeFocused();
+  await popup.getByTestId('item-quantidade').fill('3');
+  const validade = popup.getByTestId('item-data').locator('input');
+  await validade.pressSequentially('15032027');
+  await expect(validade).toHaveValue('15/03/2027');
+
+  await popup.getByTestId('abrir-seletor').click();
+  const rodas = seletor(page).locator('ion-picker-column');
+  await expect
+    .poll(() => rodas.evaluateAll((cs) => cs.map((c) => (c as HTMLElement & { value?: unknown }).value)))
+    .toEqual([15, 3, 2027]);
+  // next year is on the wheel, and the one shown
+  await expect(rodas.locator('ion-picker-column-option.option-active')).toHaveText(['15', 'março', '2027']);
+  await page.waitForTimeout(300);
+  await screenshots(page, 'recebimento-validade', info);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal.seletor-data.show-modal')).toHaveCount(0);
+  await expect(popup).toBeVisible();
+  await expect(validade).toHaveValue('15/03/2027');
+
+  await popup.getByTestId('item-ok').click();
+  await expect(popup).toBeHidden();
+  // local midnight of that day in New York (summer time there from 14 March 2027), as the load keeps days
+  await expect
+    .poll(async () => {
+      const res = await request.get('/__control/recebimento');
+      const cargas = (await res.json()) as {
+        cargas: Array<{ id: number; contados: Record<string, unknown> }>;
+      };
+      return Object.values(cargas.cargas.find((c) => c.id === 101)?.contados ?? {});
+    })
+    .toEqual([{ qtdeConferida: 3, datValidade: '2027-03-15T04:00:00.000Z' }]);
+});

@@ -279,7 +279,7 @@ async function tourFeatures(app: AppPage, page: Page, t: Tour): Promise<void> {
   await t.check('conferenciaCarga');
   await conf.locator('[data-conferido="0"]').first().click();
   await expect(page.getByTestId('item-popup')).toBeVisible();
-  await page.getByTestId('item-data').fill('24/12/2026');
+  await page.getByTestId('item-data').locator('input').fill('24/12/2026');
   await t.check('conferenciaCarga-item');
   await page.getByTestId('item-cancelar').click();
   await expect(page.getByTestId('item-popup')).toBeHidden();
