@@ -6,7 +6,10 @@ export type OpenPath = (string | number)[];
 
 export interface Salvaged {
   value: unknown;
-  /** The lists and objects that the break left open, outermost first (their later members are lost). */
+  /**
+   * The lists and objects that the break left open, outermost first, each by the key or position of its
+   * last complete member (what follows it is lost).
+   */
   open: OpenPath;
 }
 
@@ -23,7 +26,7 @@ interface Frame {
 // JSON forbids raw control characters inside strings: a string holding one is where the text breaks
 /* eslint-disable no-control-regex */
 const TOKEN =
-  /\s*(?:("(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*")|(-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)(?=[\s,\]}]|$)|(true|false|null)|([{}[\],:]))/y;
+  /\s*(?:("(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*")|(-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)(?=[\s,\]}])|(true|false|null)|([{}[\],:]))/y;
 /* eslint-enable no-control-regex */
 
 /**
