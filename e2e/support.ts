@@ -21,6 +21,8 @@ export interface Received {
   body: unknown;
   headers: Record<string, string>;
   status?: number;
+  /** When it reached the service (ISO 8601). */
+  at: string;
 }
 
 export class Control {
