@@ -18,6 +18,7 @@ import { pesquisaAbrir, pesquisaRolar, pesquisaSalvar, pesquisaSync } from './pe
 import { recebimentoAbrir, recebimentoBuscar, recebimentoContar } from './recebimento.bench';
 import { auditoriaAdicionar, auditoriaTransmitir } from './auditoriaPreco.bench';
 import { produtoConferencia } from './produto.bench';
+import { reabrir } from './reabrir.bench';
 
 type Benchmark = (browser: Browser, origin: string) => Promise<string>;
 
@@ -38,6 +39,7 @@ const BENCHMARKS: Record<string, Benchmark> = {
   'auditoria-transmitir': auditoriaTransmitir,
   'panorama-nivel': panoramaNivel,
   'produto-conferencia': produtoConferencia,
+  reabrir,
 };
 
 async function main(): Promise<void> {
