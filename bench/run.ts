@@ -16,6 +16,7 @@ import { pesquisaAbrir, pesquisaRolar, pesquisaSalvar, pesquisaSync } from './pe
 import { recebimentoAbrir, recebimentoBuscar, recebimentoContar } from './recebimento.bench';
 import { auditoriaAdicionar, auditoriaTransmitir } from './auditoriaPreco.bench';
 import { produtoConferencia } from './produto.bench';
+import { lojaTroca, pesquisaLista, pesquisaTocar } from './listasGrandes.bench';
 
 type Benchmark = (browser: Browser, origin: string) => Promise<string>;
 
@@ -36,6 +37,9 @@ const BENCHMARKS: Record<string, Benchmark> = {
   'auditoria-transmitir': auditoriaTransmitir,
   'panorama-nivel': panoramaNivel,
   'produto-conferencia': produtoConferencia,
+  'pesquisa-lista': pesquisaLista,
+  'loja-troca': lojaTroca,
+  'pesquisa-tocar': pesquisaTocar,
 };
 
 async function main(): Promise<void> {
