@@ -4,6 +4,7 @@
 // stores against 100, and tapping the 10,000-entry survey against a 100-entry one, with typing in its
 // product search.
 import type { Browser } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 import { loginWithStore, openApp, serveApp, type AppPage, type ServedApp } from './lib/app';
 import { fmt, median, quantile } from './lib/stats';
 
@@ -92,6 +93,12 @@ async function preparar(browser: Browser, served: ServedApp): Promise<AppPage> {
 async function abrir(app: AppPage, kind: 'lista' | 'detalhe' | 'modal', click: () => Promise<void>) {
   await app.page.evaluate((k) => (window as unknown as Abertura).__abertura.armar(k), kind);
   await app.cpu(CPU_RATE);
+  // LISTAS_PROFILE=/tmp/x: a CPU profile of each opening (open it in the browser's developer tools)
+  const profile = process.env.LISTAS_PROFILE;
+  if (profile) {
+    await app.cdp.send('Profiler.enable');
+    await app.cdp.send('Profiler.start');
+  }
   await click();
   const handle = await app.page.waitForFunction(
     () => (window as unknown as Abertura).__abertura.atual.shown !== null,
@@ -100,6 +107,10 @@ async function abrir(app: AppPage, kind: 'lista' | 'detalhe' | 'modal', click: (
   );
   await handle.dispose();
   await app.page.waitForTimeout(SETTLE_MS + 200);
+  if (profile) {
+    const { profile: data } = await app.cdp.send('Profiler.stop');
+    writeFileSync(`${profile}-${kind}-${Date.now()}.cpuprofile`, JSON.stringify(data));
+  }
   const r = await app.page.evaluate(() => (window as unknown as Abertura).__abertura.resultado());
   await app.cpu(1);
   if (!r) throw new Error(`${kind}: not shown`);
@@ -257,7 +268,7 @@ export async function lojaTroca(browser: Browser): Promise<string> {
 /** The seed's 10,000-entry survey, in store 3. */
 const PESQUISA_GRANDE = 3900;
 const ENTRADAS_PEQUENA = 100;
-const BUSCA = process.env.BUSCA ?? 'arroz aurora';
+const BUSCA = process.env.BUSCA ?? 'arroz tipo 1 aurora';
 
 interface Tocar {
   abrir: Opening;
