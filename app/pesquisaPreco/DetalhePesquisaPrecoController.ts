@@ -7,7 +7,7 @@ import { mensagemCodigo } from '../core/codigo';
 import type { FormState } from '../core/formState';
 import { codigoComoNumero, contemCodigo, eansDe, REGRA_CODIGO } from './codigoBarras';
 import { abrir, ORIGEM } from './navegacao';
-import { ordemDosProdutos, porDescricao } from './ordenacao';
+import { chaveDescricao, chaveTexto, ordemDosProdutos, porDescricao } from './ordenacao';
 import { descricaoDe, isObject, tituloPesquisa, type PesquisaPreco, type ProdutoPesquisa } from './types';
 
 type Deps = Pick<AppServices, 'session' | 'navigator' | 'popups' | 't' | 'scanFlow' | 'pesquisaPrecoService'>;
@@ -25,6 +25,11 @@ export const ROLE_ASSOCIAR = 'associar';
 interface Dados {
   pesquisa: PesquisaPreco | undefined;
   ordem: number[];
+  /** The rows as last put in order, and whether the survey or the search changed since. */
+  linhas: readonly ProdutoPesquisa[];
+  sujo: boolean;
+  /** The entries as they were when the order was asked for, the ones it puts in order. */
+  produtos: readonly ProdutoPesquisa[];
 }
 
 export function idComoNumero(value: unknown): number | undefined {
@@ -42,8 +47,6 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
   readonly idPesquisa: number | undefined;
   titulo = '';
   encontrada = false;
-  /** Entries in display order (a raw array of the stored entries). */
-  linhas: readonly ProdutoPesquisa[] = markRaw([]);
   /** Bumped at each reading of the survey, so the view redraws rows whose entries changed in place. */
   versao = 0;
   formVisivel = false;
@@ -55,7 +58,13 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
   submitted = false;
   /** Finishing the survey is under way. */
   busy = false;
-  private readonly dados: Dados = markRaw({ pesquisa: undefined, ordem: [] });
+  private readonly dados: Dados = markRaw({
+    pesquisa: undefined,
+    ordem: [],
+    linhas: [],
+    sujo: false,
+    produtos: [],
+  });
   private primeiraEntrada = true;
   private origemKey: number | undefined;
 
@@ -87,6 +96,16 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
     return this.erroCodigo !== '';
   }
 
+  /**
+   * Entries in display order (a raw array of the stored entries). Put in order when first read after a
+   * change, so a view can draw its screen before it sorts thousands of entries.
+   */
+  get linhas(): readonly ProdutoPesquisa[] {
+    void this.versao;
+    if (this.dados.sujo) this.ordenar();
+    return this.dados.linhas;
+  }
+
   get pesquisa(): PesquisaPreco | undefined {
     return this.dados.pesquisa;
   }
@@ -97,7 +116,14 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
     this.dados.pesquisa = pesquisa;
     this.encontrada = pesquisa !== undefined;
     this.titulo = pesquisa ? tituloPesquisa(pesquisa) : '';
-    this.ordenar();
+    this.reordenar();
+  }
+
+  /** The rows must be put in order again at their next reading. */
+  private reordenar(): void {
+    this.dados.produtos = this.produtos().slice();
+    this.dados.sujo = true;
+    this.versao++;
   }
 
   private produtos(): ProdutoPesquisa[] {
@@ -106,10 +132,11 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
   }
 
   private ordenar(): void {
-    const produtos = this.produtos();
+    this.dados.sujo = false;
+    const produtos = this.dados.produtos;
     const ordem = ordemDosProdutos(produtos, this.dados.ordem);
     this.dados.ordem = ordem;
-    const filtro = normalizar(this.filtro.trim());
+    const filtro = chaveTexto(this.filtro.trim());
     let linhas: ProdutoPesquisa[];
     if (filtro === '') {
       linhas = new Array<ProdutoPesquisa>(ordem.length);
@@ -118,17 +145,17 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
       linhas = [];
       for (let i = 0; i < ordem.length; i++) {
         const p = produtos[ordem[i]];
-        if (normalizar(descricaoDe(p)).includes(filtro)) linhas.push(p);
+        // the sort made these keys already: a search costs no more than a pass over them
+        if (chaveDescricao(p).includes(filtro)) linhas.push(p);
       }
     }
-    this.linhas = markRaw(linhas);
-    this.versao++;
+    this.dados.linhas = markRaw(linhas);
   }
 
   /** The search by product name above the list: the rows whose description holds the text. */
   filtrar(texto: string): void {
     this.filtro = texto;
-    this.ordenar();
+    this.reordenar();
   }
 
   alternarFormulario(): void {
@@ -255,7 +282,7 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
     produto.naoEncontrado = true;
     produto.ean = eansDe(produto)[0];
     this.gravarNoLugar(produto);
-    this.ordenar();
+    this.reordenar();
   }
 
   /**
@@ -307,12 +334,4 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
     abrir(this.deps, 'app.listapesquisas');
     void popups.alert(t('PESQUISA_PRECO'), t('PESQUISA_FINALIZADA_SUCESSO'));
   }
-}
-
-/** Lower case without accents: "Açúcar" is found by "acucar". */
-function normalizar(texto: string): string {
-  return texto
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase();
 }

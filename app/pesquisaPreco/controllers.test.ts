@@ -206,6 +206,25 @@ describe('survey detail', () => {
     expect(produtos[2]).toMatchObject({ naoEncontrado: true, ean: 222 });
   });
 
+  it('the search by name keeps display order, ignores case and accents, and follows a not-found mark', async () => {
+    app.session.addProduto({ idPesquisa: 77, descricaoProduto: 'Água Åland', eans: [888] });
+    const vm = abrirDetalhe();
+    for (const [texto, esperado] of [
+      ['CAF', ['café']],
+      ['  acucar ', ['Açúcar']],
+      ['agua aland', ['Água Åland']],
+      ['o', ['Biscoito', 'feijão preto', 'Arroz']],
+      ['', ['Água Åland', 'Biscoito', 'café', 'feijão preto', 'Arroz', 'Açúcar']],
+    ] as const) {
+      vm.filtrar(texto);
+      expect([texto, descricoes(vm.linhas)]).toEqual([texto, esperado]);
+    }
+    vm.filtrar('o');
+    app.popups.answerConfirm(true);
+    await vm.marcarNaoEncontrado(produto('Biscoito'));
+    expect(descricoes(vm.linhas)).toEqual(['feijão preto', 'Arroz', 'Biscoito']);
+  });
+
   it('re-reads the survey on each return, not on the first entry', () => {
     const vm = abrirDetalhe();
     vm.enter();
@@ -347,7 +366,8 @@ describe('survey list', () => {
       pesquisa(10_000 + k, new Date(Date.UTC(2025, 0, 1) + k * 3_600_000).toISOString()),
     );
     app.session.setPesquisas(muitas);
-    const lista = reactive(new ListaPesquisasPrecoController(app));
+    const vm = new ListaPesquisasPrecoController(app);
+    const lista = reactive(vm);
     lista.enter();
     expect(lista.linhas).toHaveLength(5000);
     expect(isProxy(lista.linhas)).toBe(false);
@@ -355,7 +375,7 @@ describe('survey list', () => {
     expect(lista.linhas[4321].texto).toBe(
       `${14_999 - 4321} - ${formatoDia(muitas[4999 - 4321])} - Concorrente ${14_999 - 4321}`,
     );
-    lista.abrir(lista.linhas[4321]);
+    vm.abrir(vm.linhas[4321]);
     expect(app.navigator.current()!.params.id).toBe(14_999 - 4321);
   });
 });
