@@ -29,31 +29,39 @@ const OBSERVER = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
-  const still = (el) => {
-    if (!el) return false;
-    const style = getComputedStyle(el);
-    return Number(style.opacity) === 1 && (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)');
-  };
+  // LISTAS_DETAIL=1: the scripts of each long frame, to see where a long task goes
+  const frames = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) frames.push({ start: e.startTime, duration: e.duration, blocking: e.blockingDuration,
+        scripts: e.scripts.map((s) => ({ d: Math.round(s.duration), inv: s.invoker, fn: s.sourceFunctionName, url: (s.sourceURL || '').split('/').pop(), pos: s.sourceCharPosition, forced: Math.round(s.forcedStyleAndLayoutDuration) })) });
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {}
+  // shown: the screen's transition (or the modal's presentation) has ended and a row is on screen; read
+  // from Ionic's own events, so that watching costs the page nothing (no style read in each frame)
+  const entered = new WeakSet();
+  document.addEventListener('ionViewDidEnter', (e) => entered.add(e.target), true);
+  document.addEventListener('ionViewWillLeave', (e) => entered.delete(e.target), true);
+  document.addEventListener('ionModalDidPresent', (e) => entered.add(e.target), true);
+  document.addEventListener('ionModalDidDismiss', (e) => entered.delete(e.target), true);
   const visible = (el) => {
     if (!el) return false;
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
   };
   const pageOf = (id) => {
-    const all = document.querySelectorAll('[data-pageid="' + id + '"].ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
-    return all[all.length - 1];
+    const all = document.querySelectorAll('[data-pageid="' + id + '"].ion-page');
+    const page = all[all.length - 1];
+    return page && entered.has(page) ? page : null;
   };
   const SHOWN = {
-    lista: () => { const p = pageOf('listapesquisas'); return still(p) && visible(p && p.querySelector('[data-testid="pesquisa"]')); },
-    detalhe: () => { const p = pageOf('detalhepesquisa'); return still(p) && visible(p && p.querySelector('[data-testid="produto"]')); },
+    lista: () => { const p = pageOf('listapesquisas'); return !!p && visible(p.querySelector('[data-testid="pesquisa"]')); },
+    detalhe: () => { const p = pageOf('detalhepesquisa'); return !!p && visible(p.querySelector('[data-testid="produto"]')); },
     modal: () => {
-      const m = document.querySelector('ion-modal[data-testid="store-change"].show-modal');
-      const w = m && m.shadowRoot && m.shadowRoot.querySelector('.modal-wrapper');
-      return !!m && m.__presented === true && still(w) && visible(m.querySelector('[data-testid^="loja-"]'));
+      const m = document.querySelector('ion-modal[data-testid="store-change"]');
+      return !!m && entered.has(m) && visible(m.querySelector('[data-testid^="loja-"]'));
     },
   };
-  document.addEventListener('ionModalDidPresent', (e) => { e.target.__presented = true; }, true);
-  document.addEventListener('ionModalDidDismiss', (e) => { e.target.__presented = false; }, true);
   window.__abertura = {
     armar(kind) {
       const r = { start: null, shown: null };
@@ -72,7 +80,8 @@ const OBSERVER = `(() => {
       if (r.shown === null) return null;
       const until = r.shown + ${SETTLE_MS};
       const within = tasks.filter(([s, d]) => s + d > r.start && s < until).map(([, d]) => d);
-      return { ms: r.shown - r.start, maxTask: within.length ? Math.max(...within) : 0 };
+      const longFrames = frames.filter((f) => f.start + f.duration > r.start && f.start < until && f.duration > 80);
+      return { ms: r.shown - r.start, maxTask: within.length ? Math.max(...within) : 0, tasks: within.map(Math.round), longFrames };
     },
     tasksSince(t) { return tasks.filter(([s, d]) => s + d > t).map(([, d]) => d); },
     now() { return performance.now(); },
@@ -82,6 +91,8 @@ const OBSERVER = `(() => {
 interface Opening {
   ms: number;
   maxTask: number;
+  tasks?: number[];
+  longFrames?: unknown[];
 }
 
 async function preparar(browser: Browser, served: ServedApp): Promise<AppPage> {
@@ -160,6 +171,8 @@ function linhaFigura(
 
 function log(label: string, r: Opening): void {
   console.log(`  ${label}: ${fmt(r.ms, 0)} ms, longest task ${fmt(r.maxTask, 0)} ms`);
+  if (process.env.LISTAS_DETAIL)
+    console.log(JSON.stringify({ tasks: r.tasks, frames: r.longFrames }, null, 1));
 }
 
 // ---- the survey list --------------------------------------------------------------------------------------

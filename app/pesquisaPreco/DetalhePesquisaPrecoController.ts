@@ -7,7 +7,7 @@ import { mensagemCodigo } from '../core/codigo';
 import type { FormState } from '../core/formState';
 import { codigoComoNumero, contemCodigo, eansDe, REGRA_CODIGO } from './codigoBarras';
 import { abrir, ORIGEM } from './navegacao';
-import { chaveDescricao, chaveTexto, ordemDosProdutos, porDescricao } from './ordenacao';
+import { chaveDescricao, chaveTexto, ordemDosProdutos, porDescricao, prepararChaves } from './ordenacao';
 import { descricaoDe, isObject, tituloPesquisa, type PesquisaPreco, type ProdutoPesquisa } from './types';
 
 type Deps = Pick<AppServices, 'session' | 'navigator' | 'popups' | 't' | 'scanFlow' | 'pesquisaPrecoService'>;
@@ -30,6 +30,8 @@ interface Dados {
   sujo: boolean;
   /** The entries as they were when the order was asked for, the ones it puts in order. */
   produtos: readonly ProdutoPesquisa[];
+  /** How many of those have their sort key made. */
+  preparados: number;
 }
 
 export function idComoNumero(value: unknown): number | undefined {
@@ -64,6 +66,7 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
     linhas: [],
     sujo: false,
     produtos: [],
+    preparados: 0,
   });
   private primeiraEntrada = true;
   private origemKey: number | undefined;
@@ -106,6 +109,17 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
     return this.dados.linhas;
   }
 
+  /**
+   * Makes the sort keys of the next `quantos` entries; true once the order can be made at once. A view
+   * calls it a slice per task before it first reads `linhas`, so no task sorts thousands of texts.
+   */
+  prepararOrdem(quantos = 1500): boolean {
+    const d = this.dados;
+    if (!d.sujo || d.preparados >= d.produtos.length) return true;
+    d.preparados = prepararChaves(d.produtos, d.preparados, quantos);
+    return d.preparados >= d.produtos.length;
+  }
+
   get pesquisa(): PesquisaPreco | undefined {
     return this.dados.pesquisa;
   }
@@ -122,6 +136,7 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
   /** The rows must be put in order again at their next reading. */
   private reordenar(): void {
     this.dados.produtos = this.produtos().slice();
+    this.dados.preparados = 0;
     this.dados.sujo = true;
     this.versao++;
   }

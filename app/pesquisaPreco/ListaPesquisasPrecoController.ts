@@ -40,8 +40,13 @@ export class LinhaPesquisa {
 
 /** The store's open surveys, newest first; read afresh at every entry. */
 export class ListaPesquisasPrecoController extends ScreenController {
+  /** Bumped at each reading of the stored surveys, so the view draws the rows again. */
+  versao = 0;
   /** Kept out of Vue's reactivity: thousands of rows must not become proxies. */
-  linhas: readonly LinhaPesquisa[] = markRaw([]);
+  private readonly dados = markRaw({
+    linhas: [] as readonly LinhaPesquisa[],
+    pesquisas: null as unknown[] | null,
+  });
 
   private readonly deps: Deps;
 
@@ -50,17 +55,32 @@ export class ListaPesquisasPrecoController extends ScreenController {
     this.deps = deps;
   }
 
+  /** Reads the stored surveys; their rows are made at the next reading of `linhas`. */
   enter(): void {
-    const todas = this.deps.session.getPesquisas() ?? [];
+    this.dados.pesquisas = (this.deps.session.getPesquisas() ?? []).slice();
+    this.versao++;
+  }
+
+  /**
+   * The open surveys newest first, made when first read after an entry: a view can draw its screen before
+   * it puts thousands of surveys in order.
+   */
+  get linhas(): readonly LinhaPesquisa[] {
+    void this.versao;
+    const todas = this.dados.pesquisas;
+    if (todas === null) return this.dados.linhas;
+    this.dados.pesquisas = null;
     const abertas: { p: PesquisaPreco; t: number; i: number }[] = [];
     for (let i = 0; i < todas.length; i++) {
       const p = todas[i];
-      if (isObject(p) && !p.finalizada) abertas.push({ p, t: instanteDe(p.dataInclusao), i });
+      if (isObject(p) && !(p as PesquisaPreco).finalizada)
+        abertas.push({ p: p as PesquisaPreco, t: instanteDe((p as PesquisaPreco).dataInclusao), i });
     }
     // without a readable date a survey goes last, in stored order
     const chave = (t: number) => (Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t);
     abertas.sort((a, b) => chave(b.t) - chave(a.t) || a.i - b.i);
-    this.linhas = markRaw(abertas.map(({ p, t }) => markRaw(new LinhaPesquisa(p.id, p, t))));
+    this.dados.linhas = markRaw(abertas.map(({ p, t }) => markRaw(new LinhaPesquisa(p.id, p, t))));
+    return this.dados.linhas;
   }
 
   abrir(linha: LinhaPesquisa): void {

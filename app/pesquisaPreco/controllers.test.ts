@@ -225,6 +225,17 @@ describe('survey detail', () => {
     expect(descricoes(vm.linhas)).toEqual(['feijão preto', 'Arroz', 'Biscoito']);
   });
 
+  it('the sort keys made a slice per call give the same rows, and a change asks for them again', async () => {
+    const vm = abrirDetalhe();
+    expect([vm.prepararOrdem(2), vm.prepararOrdem(2), vm.prepararOrdem(2)]).toEqual([false, false, true]);
+    expect(descricoes(vm.linhas)).toEqual(['Biscoito', 'café', 'feijão preto', 'Arroz', 'Açúcar']);
+    expect(vm.prepararOrdem(2)).toBe(true);
+    app.popups.answerConfirm(true);
+    await vm.marcarNaoEncontrado(produto('café'));
+    expect(vm.prepararOrdem(4)).toBe(false);
+    expect(descricoes(vm.linhas)).toEqual(['Biscoito', 'feijão preto', 'Arroz', 'Açúcar', 'café']);
+  });
+
   it('re-reads the survey on each return, not on the first entry', () => {
     const vm = abrirDetalhe();
     vm.enter();

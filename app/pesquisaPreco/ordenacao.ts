@@ -69,6 +69,16 @@ function comparaTexto(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/**
+ * Makes the sort keys of `produtos` from position `desde`, at most `quantos` of them, and gives the
+ * position after the last one made: the keys of a long list can be made a slice at a time.
+ */
+export function prepararChaves(produtos: readonly ProdutoPesquisa[], desde: number, quantos: number): number {
+  const ate = Math.min(produtos.length, desde + quantos);
+  for (let i = desde; i < ate; i++) chaveDescricao(produtos[i]);
+  return ate;
+}
+
 /** Row order of the detail: found before not found, unpriced before priced, then by description. */
 export function grupoDe(produto: ProdutoPesquisa | undefined): number {
   if (!isObject(produto)) return 0;
