@@ -32,6 +32,8 @@ interface Dados {
   produtos: readonly ProdutoPesquisa[];
   /** How many of those have their sort key made. */
   preparados: number;
+  /** Only the search changed since the last order: the order stands, the rows are only picked again. */
+  soBusca: boolean;
 }
 
 export function idComoNumero(value: unknown): number | undefined {
@@ -67,6 +69,7 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
     sujo: false,
     produtos: [],
     preparados: 0,
+    soBusca: false,
   });
   private primeiraEntrada = true;
   private origemKey: number | undefined;
@@ -137,6 +140,7 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
   private reordenar(): void {
     this.dados.produtos = this.produtos().slice();
     this.dados.preparados = 0;
+    this.dados.soBusca = false;
     this.dados.sujo = true;
     this.versao++;
   }
@@ -147,10 +151,13 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
   }
 
   private ordenar(): void {
-    this.dados.sujo = false;
-    const produtos = this.dados.produtos;
-    const ordem = ordemDosProdutos(produtos, this.dados.ordem);
-    this.dados.ordem = ordem;
+    const d = this.dados;
+    d.sujo = false;
+    const produtos = d.produtos;
+    const ordem =
+      d.soBusca && d.ordem.length === produtos.length ? d.ordem : ordemDosProdutos(produtos, d.ordem);
+    d.soBusca = false;
+    d.ordem = ordem;
     const filtro = chaveTexto(this.filtro.trim());
     let linhas: ProdutoPesquisa[];
     if (filtro === '') {
@@ -170,7 +177,11 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
   /** The search by product name above the list: the rows whose description holds the text. */
   filtrar(texto: string): void {
     this.filtro = texto;
-    this.reordenar();
+    // the entries are as they were: each key typed picks rows from the order already made
+    if (this.dados.sujo) return void this.versao++;
+    this.dados.sujo = true;
+    this.dados.soBusca = true;
+    this.versao++;
   }
 
   alternarFormulario(): void {
