@@ -34,6 +34,9 @@ interface Dados {
   preparados: number;
   /** Only the search changed since the last order: the order stands, the rows are only picked again. */
   soBusca: boolean;
+  /** The entries in display order and their sort keys, as the last sort left them. */
+  emOrdem: ProdutoPesquisa[];
+  chavesEmOrdem: string[];
 }
 
 export function idComoNumero(value: unknown): number | undefined {
@@ -70,6 +73,8 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
     produtos: [],
     preparados: 0,
     soBusca: false,
+    emOrdem: [],
+    chavesEmOrdem: [],
   });
   private primeiraEntrada = true;
   private origemKey: number | undefined;
@@ -154,24 +159,22 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
     const d = this.dados;
     d.sujo = false;
     const produtos = d.produtos;
-    const ordem =
-      d.soBusca && d.ordem.length === produtos.length ? d.ordem : ordemDosProdutos(produtos, d.ordem);
+    if (!(d.soBusca && d.emOrdem.length === produtos.length)) {
+      d.ordem = ordemDosProdutos(produtos, d.ordem);
+      d.emOrdem = d.ordem.map((i) => produtos[i]);
+      // the sort made these keys already: a search is then one pass over texts in display order
+      d.chavesEmOrdem = d.emOrdem.map((p) => chaveDescricao(p));
+    }
     d.soBusca = false;
-    d.ordem = ordem;
     const filtro = chaveTexto(this.filtro.trim());
     let linhas: ProdutoPesquisa[];
-    if (filtro === '') {
-      linhas = new Array<ProdutoPesquisa>(ordem.length);
-      for (let i = 0; i < ordem.length; i++) linhas[i] = produtos[ordem[i]];
-    } else {
+    if (filtro === '') linhas = d.emOrdem.slice();
+    else {
       linhas = [];
-      for (let i = 0; i < ordem.length; i++) {
-        const p = produtos[ordem[i]];
-        // the sort made these keys already: a search costs no more than a pass over them
-        if (chaveDescricao(p).includes(filtro)) linhas.push(p);
-      }
+      const chaves = d.chavesEmOrdem;
+      for (let i = 0; i < chaves.length; i++) if (chaves[i].includes(filtro)) linhas.push(d.emOrdem[i]);
     }
-    this.dados.linhas = markRaw(linhas);
+    d.linhas = markRaw(linhas);
   }
 
   /** The search by product name above the list: the rows whose description holds the text. */
