@@ -1,7 +1,7 @@
 // Long lists drawn a screenful at a time: the store modals with 400 stores, the survey list with 5,000
 // surveys and the search in the 10,000-entry survey still find, pick and open the right record.
 import type { Locator } from '@playwright/test';
-import { expect, test, type AppPage } from './support';
+import { expect, screenshots, test, type AppPage } from './support';
 
 /** Rows a list holds in the page at most: a screenful and a few more, never the whole list. */
 const ROWS_IN_PAGE = 40;
@@ -10,13 +10,18 @@ test.afterEach(({ consoleErrors }) => {
   expect(consoleErrors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
 });
 
-/** Scrolls a list down a screenful at a time, as a person would, until `row` is drawn. */
+/** Scrolls a list down a screenful at a time, as a person would, until `row` is on screen in it. */
 async function scrollTo(list: Locator, row: Locator): Promise<void> {
-  for (let step = 0; step < 400 && (await row.count()) === 0; step++) {
-    await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
+  const onScreen = async () => {
+    if ((await row.count()) === 0) return false;
+    const [r, l] = [await row.boundingBox(), await list.boundingBox()];
+    return !!r && !!l && r.y >= l.y && r.y + r.height <= l.y + l.height;
+  };
+  for (let step = 0; step < 400 && !(await onScreen()); step++) {
+    await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.5));
     await list.page().waitForTimeout(30);
   }
-  await expect(row).toBeVisible();
+  await expect(row).toBeInViewport();
 }
 
 async function abrirLista(app: AppPage, lojaId: number): Promise<Locator> {
@@ -32,7 +37,7 @@ test('400 stores: both modals draw a screenful, find the store far down the list
   app,
   page,
   control,
-}) => {
+}, info) => {
   await control.post('lojas', { quantidade: 400 });
   await app.open();
   await app.login();
@@ -55,9 +60,12 @@ test('400 stores: both modals draw a screenful, find the store far down the list
   // the store-change modal opens on the current store, far down the list, and picks the last one
   await home.getByTestId('store-switch').click();
   const troca = page.getByTestId('store-change');
-  await expect(troca.getByTestId('loja-257')).toBeVisible();
+  // on screen, not only drawn somewhere down the list
+  await expect(troca.getByTestId('loja-257')).toBeInViewport();
   await expect(troca.getByTestId('loja-257')).toHaveAttribute('aria-checked', 'true');
   expect(await troca.locator('ion-radio').count()).toBeLessThan(ROWS_IN_PAGE);
+  await screenshots(page, 'troca-loja-400', info);
+  await expect(troca.getByTestId('loja-257')).toBeInViewport();
   await scrollTo(troca.getByTestId('lojas'), troca.getByTestId('loja-400'));
   await troca.getByTestId('loja-400').click();
   await expect(troca.getByTestId('loja-400')).toHaveAttribute('aria-checked', 'true');
@@ -78,14 +86,17 @@ test('400 stores: both modals draw a screenful, find the store far down the list
 
 test('5,000 surveys: newest first, a screenful in the page, and the survey tapped far down opens', async ({
   app,
+  page,
   control,
-}) => {
+}, info) => {
   // store 1 holds two surveys of its own (1001 of 03/03/2025 and 1002 of 10/03/2025)
   const { ids } = (await control.post('pesquisas', { idLoja: 1, quantidade: 4998 })) as { ids: number[] };
   const lista = await abrirLista(app, 1);
   const linhas = lista.getByTestId('pesquisa');
   await expect(linhas.first()).toHaveText(`${ids[0]} - 20/03/2025 - Mercado Preço Bom Ltda`);
+  await expect(linhas.first()).toBeInViewport();
   expect(await linhas.count()).toBeLessThan(ROWS_IN_PAGE);
+  await screenshots(page, 'lista-5000', info);
 
   const alvo = lista.locator('[data-testid="pesquisa"][data-id="1001"]');
   await scrollTo(lista.getByTestId('pesquisas').locator('..'), alvo);
@@ -107,7 +118,7 @@ test('5,000 surveys: newest first, a screenful in the page, and the survey tappe
     .getByTestId('pesquisas')
     .locator('..')
     .evaluate((el) => (el.scrollTop = el.scrollHeight));
-  await expect(ultima).toBeVisible();
+  await expect(ultima).toBeInViewport();
   await expect(volta.getByTestId('pesquisa').last()).toHaveAttribute('data-id', String(ids[ids.length - 1]));
 });
 
