@@ -23,6 +23,8 @@ export interface Received {
   /** When it reached the service (ISO 8601). */
   at: string;
   status?: number;
+  /** When it reached the service (ISO 8601). */
+  at: string;
 }
 
 export class Control {
