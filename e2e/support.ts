@@ -20,8 +20,6 @@ export interface Received {
   query: Record<string, string>;
   body: unknown;
   headers: Record<string, string>;
-  /** When it reached the service (ISO 8601). */
-  at: string;
   status?: number;
   /** When it reached the service (ISO 8601). */
   at: string;
