@@ -6,6 +6,7 @@
 import type { Browser } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { loginWithStore, openApp, serveApp, type AppPage, type ServedApp } from './lib/app';
+import { goal } from './lib/goal';
 import { fmt, median, quantile } from './lib/stats';
 
 const CPU_RATE = 4;
@@ -155,18 +156,15 @@ function linhaFigura(
   large: Opening[],
   small: Opening[],
   labels: [string, string],
-): { line: string; met: boolean } {
+): string {
   const ratio = median(large.map((r) => r.ms)) / median(small.map((r) => r.ms));
   const maxTask = Math.max(...large.map((r) => r.maxTask), ...small.map((r) => r.maxTask));
-  const met = ratio <= RATIO_GOAL && maxTask <= TASK_GOAL_MS;
-  return {
-    met,
-    line:
-      `${name}: ${what} ratio ${labels[0]}/${labels[1]} = ${fmt(ratio, 2)} (goal <= ${RATIO_GOAL}), ` +
-      `longest task ${fmt(maxTask, 0)} ms (goal <= ${TASK_GOAL_MS})${met ? '' : ' not met'} ` +
-      `[median ${fmt(median(large.map((r) => r.ms)), 0)} ms vs ${fmt(median(small.map((r) => r.ms)), 0)} ms, ` +
-      `${ROUNDS} rounds, ${CPU_RATE}x CPU slowdown]`,
-  };
+  return (
+    `${name}: ${what} ratio ${labels[0]}/${labels[1]} = ${fmt(ratio, 2)} ${goal(`${what} ratio`, ratio, RATIO_GOAL)}, ` +
+    `longest task ${fmt(maxTask, 0)} ms ${goal(`${what} longest task`, maxTask, TASK_GOAL_MS, { unit: 'ms' })} ` +
+    `[median ${fmt(median(large.map((r) => r.ms)), 0)} ms vs ${fmt(median(small.map((r) => r.ms)), 0)} ms, ` +
+    `${ROUNDS} rounds, ${CPU_RATE}x CPU slowdown]`
+  );
 }
 
 function log(label: string, r: Opening): void {
@@ -221,7 +219,7 @@ export async function pesquisaLista(browser: Browser): Promise<string> {
   return linhaFigura('pesquisa-lista', 'open', runs[LISTA_GRANDE], runs[LISTA_PEQUENA], [
     `${LISTA_GRANDE}`,
     `${LISTA_PEQUENA} surveys`,
-  ]).line;
+  ]);
 }
 
 // ---- the store-change modal -------------------------------------------------------------------------------
@@ -273,7 +271,7 @@ export async function lojaTroca(browser: Browser): Promise<string> {
   const labels: [string, string] = [`${LOJAS_MUITAS}`, `${LOJAS_POUCAS} stores`];
   const a = linhaFigura('loja-troca', 'first open', first[LOJAS_MUITAS], first[LOJAS_POUCAS], labels);
   const b = linhaFigura('loja-troca', 'second open', second[LOJAS_MUITAS], second[LOJAS_POUCAS], labels);
-  return `${a.line}\n${b.line}`;
+  return `${a}\n${b}`;
 }
 
 // ---- tapping a survey -------------------------------------------------------------------------------------
@@ -371,11 +369,12 @@ export async function pesquisaTocar(browser: Browser): Promise<string> {
   const keysSmall = runs.p.flatMap((r) => r.teclas);
   const maxTask = Math.max(...runs.g.map((r) => r.maxTaskTeclas));
   const p95 = quantile(keys, 0.95);
-  const met = Math.max(...keys) <= KEY_GOAL_MS && maxTask <= TASK_GOAL_MS;
+  const maxKey = Math.max(...keys);
   const typing =
     `pesquisa-tocar: typing in the product search with 10000 entries, per key p95 ${fmt(p95, 0)} ms, ` +
-    `max ${fmt(Math.max(...keys), 0)} ms (goal <= ${KEY_GOAL_MS}), longest task ${fmt(maxTask, 0)} ms${met ? '' : ' not met'} ` +
+    `max ${fmt(maxKey, 0)} ms ${goal('typing, max per key', maxKey, KEY_GOAL_MS, { unit: 'ms' })}, ` +
+    `longest task ${fmt(maxTask, 0)} ms ${goal('typing, longest task', maxTask, TASK_GOAL_MS, { unit: 'ms' })} ` +
     `[${ENTRADAS_PEQUENA} entries: p95 ${fmt(quantile(keysSmall, 0.95), 0)} ms; "${BUSCA}" at ${KEY_PACE_MS} ms a key, ` +
     `${ROUNDS} rounds, ${CPU_RATE}x CPU slowdown]`;
-  return `${open.line}\n${typing}`;
+  return `${open}\n${typing}`;
 }
