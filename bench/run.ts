@@ -19,6 +19,7 @@ import { recebimentoAbrir, recebimentoBuscar, recebimentoContar } from './recebi
 import { auditoriaAdicionar, auditoriaTransmitir } from './auditoriaPreco.bench';
 import { produtoConferencia } from './produto.bench';
 import { reabrir } from './reabrir.bench';
+import { lojaTroca, pesquisaLista, pesquisaTocar } from './listasGrandes.bench';
 
 type Benchmark = (browser: Browser, origin: string) => Promise<string>;
 
@@ -40,6 +41,9 @@ const BENCHMARKS: Record<string, Benchmark> = {
   'panorama-nivel': panoramaNivel,
   'produto-conferencia': produtoConferencia,
   reabrir,
+  'pesquisa-lista': pesquisaLista,
+  'loja-troca': lojaTroca,
+  'pesquisa-tocar': pesquisaTocar,
 };
 
 async function main(): Promise<void> {

@@ -13,6 +13,7 @@ import { aplicacoesSeed } from './frame/aplicacoes/seed';
 import { authControl } from './frame/auth/control';
 import { authRoutes } from './frame/auth/routes';
 import { authSeed } from './frame/auth/seed';
+import { lojasControl } from './frame/lojas/control';
 import { lojasSeed } from './frame/lojas/seed';
 import { notificacoesRoutes } from './frame/notificacoes/routes';
 import { notificacoesSeed } from './frame/notificacoes/seed';
@@ -37,7 +38,7 @@ import { produtoSeed } from './produto/seed';
 /** Every feature of the service, in the order its routes are registered; a new feature adds one line. */
 export const FEATURES: readonly ServiceFeature[] = [
   { name: 'auth', routes: authRoutes, seed: authSeed, control: { routes: authControl } },
-  { name: 'lojas', seed: lojasSeed },
+  { name: 'lojas', seed: lojasSeed, control: { routes: lojasControl } },
   { name: 'aplicacoes', routes: aplicacoesRoutes, seed: aplicacoesSeed },
   { name: 'opcoes', routes: opcoesRoutes, seed: opcoesSeed },
   { name: 'notificacoes', routes: notificacoesRoutes, seed: notificacoesSeed },

@@ -8,7 +8,7 @@ import type { FormState } from '../core/formState';
 import { codigoComoNumero, contemCodigo, eansDe, REGRA_CODIGO } from './codigoBarras';
 import { abrir, ORIGEM } from './navegacao';
 import { recusaDefinitiva } from './pesquisaPrecoService';
-import { ordemDosProdutos, porDescricao } from './ordenacao';
+import { chaveDescricao, chaveTexto, ordemDosProdutos, porDescricao, prepararChaves } from './ordenacao';
 import { descricaoDe, isObject, tituloPesquisa, type PesquisaPreco, type ProdutoPesquisa } from './types';
 
 type Deps = Pick<AppServices, 'session' | 'navigator' | 'popups' | 't' | 'scanFlow' | 'pesquisaPrecoService'>;
@@ -26,6 +26,18 @@ export const ROLE_ASSOCIAR = 'associar';
 interface Dados {
   pesquisa: PesquisaPreco | undefined;
   ordem: number[];
+  /** The rows as last put in order, and whether the survey or the search changed since. */
+  linhas: readonly ProdutoPesquisa[];
+  sujo: boolean;
+  /** The entries as they were when the order was asked for, the ones it puts in order. */
+  produtos: readonly ProdutoPesquisa[];
+  /** How many of those have their sort key made. */
+  preparados: number;
+  /** Only the search changed since the last order: the order stands, the rows are only picked again. */
+  soBusca: boolean;
+  /** The entries in display order and their sort keys, as the last sort left them. */
+  emOrdem: ProdutoPesquisa[];
+  chavesEmOrdem: string[];
 }
 
 export function idComoNumero(value: unknown): number | undefined {
@@ -43,8 +55,6 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
   readonly idPesquisa: number | undefined;
   titulo = '';
   encontrada = false;
-  /** Entries in display order (a raw array of the stored entries). */
-  linhas: readonly ProdutoPesquisa[] = markRaw([]);
   /** Bumped at each reading of the survey, so the view redraws rows whose entries changed in place. */
   versao = 0;
   formVisivel = false;
@@ -56,7 +66,17 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
   submitted = false;
   /** Finishing the survey is under way. */
   busy = false;
-  private readonly dados: Dados = markRaw({ pesquisa: undefined, ordem: [] });
+  private readonly dados: Dados = markRaw({
+    pesquisa: undefined,
+    ordem: [],
+    linhas: [],
+    sujo: false,
+    produtos: [],
+    preparados: 0,
+    soBusca: false,
+    emOrdem: [],
+    chavesEmOrdem: [],
+  });
   private primeiraEntrada = true;
   private origemKey: number | undefined;
 
@@ -88,6 +108,27 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
     return this.erroCodigo !== '';
   }
 
+  /**
+   * Entries in display order (a raw array of the stored entries). Put in order when first read after a
+   * change, so a view can draw its screen before it sorts thousands of entries.
+   */
+  get linhas(): readonly ProdutoPesquisa[] {
+    void this.versao;
+    if (this.dados.sujo) this.ordenar();
+    return this.dados.linhas;
+  }
+
+  /**
+   * Makes the sort keys of the next `quantos` entries; true once the order can be made at once. A view
+   * calls it a slice per task before it first reads `linhas`, so no task sorts thousands of texts.
+   */
+  prepararOrdem(quantos = 1500): boolean {
+    const d = this.dados;
+    if (!d.sujo || d.preparados >= d.produtos.length) return true;
+    d.preparados = prepararChaves(d.produtos, d.preparados, quantos);
+    return d.preparados >= d.produtos.length;
+  }
+
   get pesquisa(): PesquisaPreco | undefined {
     return this.dados.pesquisa;
   }
@@ -98,7 +139,16 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
     this.dados.pesquisa = pesquisa;
     this.encontrada = pesquisa !== undefined;
     this.titulo = pesquisa ? tituloPesquisa(pesquisa) : '';
-    this.ordenar();
+    this.reordenar();
+  }
+
+  /** The rows must be put in order again at their next reading. */
+  private reordenar(): void {
+    this.dados.produtos = this.produtos().slice();
+    this.dados.preparados = 0;
+    this.dados.soBusca = false;
+    this.dados.sujo = true;
+    this.versao++;
   }
 
   private produtos(): ProdutoPesquisa[] {
@@ -107,29 +157,35 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
   }
 
   private ordenar(): void {
-    const produtos = this.produtos();
-    const ordem = ordemDosProdutos(produtos, this.dados.ordem);
-    this.dados.ordem = ordem;
-    const filtro = normalizar(this.filtro.trim());
-    let linhas: ProdutoPesquisa[];
-    if (filtro === '') {
-      linhas = new Array<ProdutoPesquisa>(ordem.length);
-      for (let i = 0; i < ordem.length; i++) linhas[i] = produtos[ordem[i]];
-    } else {
-      linhas = [];
-      for (let i = 0; i < ordem.length; i++) {
-        const p = produtos[ordem[i]];
-        if (normalizar(descricaoDe(p)).includes(filtro)) linhas.push(p);
-      }
+    const d = this.dados;
+    d.sujo = false;
+    const produtos = d.produtos;
+    if (!(d.soBusca && d.emOrdem.length === produtos.length)) {
+      d.ordem = ordemDosProdutos(produtos, d.ordem);
+      d.emOrdem = d.ordem.map((i) => produtos[i]);
+      // the sort made these keys already: a search is then one pass over texts in display order
+      d.chavesEmOrdem = d.emOrdem.map((p) => chaveDescricao(p));
     }
-    this.linhas = markRaw(linhas);
-    this.versao++;
+    d.soBusca = false;
+    const filtro = chaveTexto(this.filtro.trim());
+    let linhas: ProdutoPesquisa[];
+    if (filtro === '') linhas = d.emOrdem.slice();
+    else {
+      linhas = [];
+      const chaves = d.chavesEmOrdem;
+      for (let i = 0; i < chaves.length; i++) if (chaves[i].includes(filtro)) linhas.push(d.emOrdem[i]);
+    }
+    d.linhas = markRaw(linhas);
   }
 
   /** The search by product name above the list: the rows whose description holds the text. */
   filtrar(texto: string): void {
     this.filtro = texto;
-    this.ordenar();
+    // the entries are as they were: each key typed picks rows from the order already made
+    if (this.dados.sujo) return void this.versao++;
+    this.dados.sujo = true;
+    this.dados.soBusca = true;
+    this.versao++;
   }
 
   alternarFormulario(): void {
@@ -256,7 +312,7 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
     produto.naoEncontrado = true;
     produto.ean = eansDe(produto)[0];
     this.gravarNoLugar(produto);
-    this.ordenar();
+    this.reordenar();
   }
 
   /**
@@ -317,12 +373,4 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
     abrir(this.deps, 'app.listapesquisas');
     void popups.alert(t('PESQUISA_PRECO'), t('PESQUISA_FINALIZADA_SUCESSO'));
   }
-}
-
-/** Lower case without accents: "Açúcar" is found by "acucar". */
-function normalizar(texto: string): string {
-  return texto
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase();
 }

@@ -8,7 +8,8 @@ import type { PesquisaPreco, ProdutoPesquisa } from '../frame/sessionInfoService
 import { AdicaoProdutoController } from './AdicaoProdutoController';
 import { CriacaoPesquisaPrecoController } from './CriacaoPesquisaPrecoController';
 import { DetalhePesquisaPrecoController, ROLE_ASSOCIAR } from './DetalhePesquisaPrecoController';
-import { ListaPesquisasPrecoController } from './ListaPesquisasPrecoController';
+import { instanteDe, ListaPesquisasPrecoController } from './ListaPesquisasPrecoController';
+import { lerData } from '../core/formatos';
 import { ProdutoPesquisaController } from './ProdutoPesquisaController';
 import { descricaoDe } from './types';
 
@@ -205,6 +206,36 @@ describe('survey detail', () => {
     expect(produtos[2]).toMatchObject({ naoEncontrado: true, ean: 222 });
   });
 
+  it('the search by name keeps display order, ignores case and accents, and follows a not-found mark', async () => {
+    app.session.addProduto({ idPesquisa: 77, descricaoProduto: 'Água Åland', eans: [888] });
+    const vm = abrirDetalhe();
+    for (const [texto, esperado] of [
+      ['CAF', ['café']],
+      ['  acucar ', ['Açúcar']],
+      ['agua aland', ['Água Åland']],
+      ['o', ['Biscoito', 'feijão preto', 'Arroz']],
+      ['', ['Água Åland', 'Biscoito', 'café', 'feijão preto', 'Arroz', 'Açúcar']],
+    ] as const) {
+      vm.filtrar(texto);
+      expect([texto, descricoes(vm.linhas)]).toEqual([texto, esperado]);
+    }
+    vm.filtrar('o');
+    app.popups.answerConfirm(true);
+    await vm.marcarNaoEncontrado(produto('Biscoito'));
+    expect(descricoes(vm.linhas)).toEqual(['feijão preto', 'Arroz', 'Biscoito']);
+  });
+
+  it('the sort keys made a slice per call give the same rows, and a change asks for them again', async () => {
+    const vm = abrirDetalhe();
+    expect([vm.prepararOrdem(2), vm.prepararOrdem(2), vm.prepararOrdem(2)]).toEqual([false, false, true]);
+    expect(descricoes(vm.linhas)).toEqual(['Biscoito', 'café', 'feijão preto', 'Arroz', 'Açúcar']);
+    expect(vm.prepararOrdem(2)).toBe(true);
+    app.popups.answerConfirm(true);
+    await vm.marcarNaoEncontrado(produto('café'));
+    expect(vm.prepararOrdem(4)).toBe(false);
+    expect(descricoes(vm.linhas)).toEqual(['Biscoito', 'feijão preto', 'Arroz', 'Açúcar', 'café']);
+  });
+
   it('re-reads the survey on each return, not on the first entry', () => {
     const vm = abrirDetalhe();
     vm.enter();
@@ -299,6 +330,91 @@ describe('survey detail', () => {
     expect(abrirDetalhe('77').encontrada).toBe(true);
   });
 });
+
+describe('survey list', () => {
+  const pesquisa = (
+    id: number,
+    dataInclusao: unknown,
+    extra: Partial<PesquisaPreco> = {},
+  ): PesquisaPreco => ({
+    id,
+    dataInclusao,
+    concorrente: { id: 11, nomeOuRazaoSocial: `Concorrente ${id}` },
+    produtos: [],
+    ...extra,
+  });
+
+  it('lists the open surveys newest first, undated ones last in stored order, each as id - date - competitor', () => {
+    app.session.setPesquisas([
+      pesquisa(1, 'sem data'),
+      pesquisa(2, '2025-03-03T08:40:00.000-03:00'),
+      pesquisa(3, '2025-03-10T14:05:00Z'),
+      pesquisa(4, '2025-03-12T07:55:00.000-03:00', { finalizada: true }),
+      null as unknown as PesquisaPreco,
+      pesquisa(5, '05/03/2025'),
+      pesquisa(6, Date.parse('2025-03-11T12:00:00.000-03:00')),
+      pesquisa(7, undefined),
+      pesquisa(8, '2025-03-10T14:05:00.000Z'),
+    ]);
+    const lista = new ListaPesquisasPrecoController(app);
+    lista.enter();
+    expect(lista.linhas.map((l) => l.texto)).toEqual([
+      '6 - 11/03/2025 - Concorrente 6',
+      // the same instant keeps stored order
+      '3 - 10/03/2025 - Concorrente 3',
+      '8 - 10/03/2025 - Concorrente 8',
+      '5 - 05/03/2025 - Concorrente 5',
+      '2 - 03/03/2025 - Concorrente 2',
+      '1 -  - Concorrente 1',
+      '7 -  - Concorrente 7',
+    ]);
+    lista.abrir(lista.linhas[1]);
+    expect(app.navigator.currentState()).toBe('app.detalhepesquisa');
+    expect(app.navigator.current()!.params.id).toBe(3);
+  });
+
+  it('reads a date-time the quick way exactly as the general reader does, and anything else through it', () => {
+    for (const valor of [
+      '2025-03-10T14:05:00.000-03:00',
+      '2025-03-10T14:05:00Z',
+      '2025-03-10T14:05-03:00',
+      '2025-03-10T14:05:00.5+01:00',
+      '2025-12-31T23:59:59.999-03:00',
+      '2025-03-10',
+      '2025-03-10T14:05:00',
+      '10/03/2025',
+      '1741626300000',
+      1741626300000,
+      '2025-13-40T99:99:00Z',
+      'x',
+      null,
+    ])
+      expect([valor, instanteDe(valor)]).toEqual([valor, lerData(valor)?.getTime() ?? Number.NaN]);
+  });
+
+  it('with 5,000 surveys: a raw array, newest first, and the tapped row opens its survey', () => {
+    const muitas = Array.from({ length: 5000 }, (_, k) =>
+      pesquisa(10_000 + k, new Date(Date.UTC(2025, 0, 1) + k * 3_600_000).toISOString()),
+    );
+    app.session.setPesquisas(muitas);
+    const vm = new ListaPesquisasPrecoController(app);
+    const lista = reactive(vm);
+    lista.enter();
+    expect(lista.linhas).toHaveLength(5000);
+    expect(isProxy(lista.linhas)).toBe(false);
+    expect(lista.linhas[0].id).toBe(14_999);
+    expect(lista.linhas[4321].texto).toBe(
+      `${14_999 - 4321} - ${formatoDia(muitas[4999 - 4321])} - Concorrente ${14_999 - 4321}`,
+    );
+    vm.abrir(vm.linhas[4321]);
+    expect(app.navigator.current()!.params.id).toBe(14_999 - 4321);
+  });
+});
+
+function formatoDia(p: PesquisaPreco): string {
+  const d = new Date(String(p.dataInclusao));
+  return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+}
 
 describe('view models', () => {
   it('wrapped for the view, they neither hand out nor store proxies of the session records', async () => {

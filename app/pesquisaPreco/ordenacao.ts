@@ -37,12 +37,18 @@ function semAcentos(text: string): string {
   let start = 0;
   for (let i = 0; i < text.length; i++) {
     if (text.charCodeAt(i) < 128) continue;
-    const plain = SEM_ACENTO.get(text[i]);
-    if (plain === undefined) continue;
+    // other letters with marks lose them too ("å" is an "a"), so a search finds what it shows
+    const plain = SEM_ACENTO.get(text[i]) ?? text[i].normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+    if (plain === text[i]) continue;
     out += text.slice(start, i) + plain;
     start = i + 1;
   }
   return start === 0 ? text : out + text.slice(start);
+}
+
+/** A text as the sort keys are made: lower case without accents ("Açúcar" is "acucar"). */
+export function chaveTexto(text: string): string {
+  return semAcentos(text.toLowerCase());
 }
 
 /**
@@ -61,6 +67,16 @@ export function chaveDescricao(produto: ProdutoPesquisa | undefined): string {
 
 function comparaTexto(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * Makes the sort keys of `produtos` from position `desde`, at most `quantos` of them, and gives the
+ * position after the last one made: the keys of a long list can be made a slice at a time.
+ */
+export function prepararChaves(produtos: readonly ProdutoPesquisa[], desde: number, quantos: number): number {
+  const ate = Math.min(produtos.length, desde + quantos);
+  for (let i = desde; i < ate; i++) chaveDescricao(produtos[i]);
+  return ate;
 }
 
 /** Row order of the detail: found before not found, unpriced before priced, then by description. */

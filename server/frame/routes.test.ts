@@ -192,3 +192,32 @@ describe('API paths', () => {
     expect((await get('aplicacoes/?idLoja=1')).statusCode).toBe(200);
   });
 });
+
+describe('stores sized by the control API', () => {
+  const control = (payload: unknown) =>
+    app.inject({ method: 'POST', url: '/__control/lojas', payload: payload as object });
+
+  it('gives the chain and the login that many stores from its next login, until a reset', async () => {
+    const res = await control({ quantidade: 400 });
+    expect(res.json()).toEqual({ lojas: 400, login: 'demo' });
+    const { user, accessToken } = await login(app);
+    expect(user.lojas).toHaveLength(400);
+    expect(user.lojas.map((l) => l.id)).toEqual(Array.from({ length: 400 }, (_, i) => i + 1));
+    expect(user.lojas[0].apelido).toBe('Loja 01 - Centro');
+    expect(user.lojas[256].apelido).toBe('Loja 257 - Parque Industrial');
+    // a generated store is one the user may work in, with no applications
+    const aplicacoes = await get('aplicacoes?idLoja=400', accessToken);
+    expect([aplicacoes.statusCode, aplicacoes.json()]).toEqual([200, []]);
+    await app.inject({ method: 'POST', url: '/__control/reset' });
+    expect((await login(app)).user.lojas).toHaveLength(3);
+  });
+
+  it.each([
+    [{ quantidade: 2 }, 400],
+    [{ quantidade: 5001 }, 400],
+    [{ quantidade: 10, login: 'ninguem' }, 404],
+    [{}, 400],
+  ])('refuses %j with %i', async (payload, status) => {
+    expect((await control(payload)).statusCode).toBe(status);
+  });
+});

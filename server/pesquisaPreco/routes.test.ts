@@ -181,3 +181,38 @@ describe('price research routes', () => {
     expect((await get('tipospreco')).json()).toContainEqual(NORMAL);
   });
 });
+
+describe('surveys added by the control API', () => {
+  const control = (payload: unknown) =>
+    app.inject({ method: 'POST', url: '/__control/pesquisas', payload: payload as object });
+
+  it('adds open surveys to the store, an hour apart, newest first, each of catalogue products', async () => {
+    const { ids } = (await control({ idLoja: 2, quantidade: 3, entradas: 2 })).json() as { ids: number[] };
+    expect(ids).toEqual([5001, 5002, 5003]);
+    const lista = (await get('pesquisaspreco/?idLoja=2')).json() as {
+      id: number;
+      dataInclusao: string;
+      produtos: { idPesquisa: number; descricaoProduto: string }[];
+    }[];
+    const novas = lista.filter((p) => ids.includes(p.id));
+    expect(novas.map((p) => p.dataInclusao)).toEqual([
+      '2025-03-20T18:00:00.000-03:00',
+      '2025-03-20T17:00:00.000-03:00',
+      '2025-03-20T16:00:00.000-03:00',
+    ]);
+    expect(novas[2].produtos).toEqual([
+      expect.objectContaining({ idPesquisa: 5003, descricaoProduto: produtoCatalogo(0).descricaoProduto }),
+      expect.objectContaining({ idPesquisa: 5003, descricaoProduto: produtoCatalogo(1).descricaoProduto }),
+    ]);
+    // a survey created on the device afterwards takes the next id
+    expect((await control({ idLoja: 2, quantidade: 1 })).json()).toEqual({ ids: [5004] });
+  });
+
+  it.each([
+    [{ idLoja: 99, quantidade: 1 }, 400],
+    [{ idLoja: 1, quantidade: 0 }, 400],
+    [{ idLoja: 1 }, 400],
+  ])('refuses %j with %i', async (payload, status) => {
+    expect((await control(payload)).statusCode).toBe(status);
+  });
+});

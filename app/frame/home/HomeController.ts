@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { ScreenController } from '../../core/screenController';
 import { isObject } from '../../core/objeto';
 import { textoServico } from '../../core/textoServico';
@@ -36,7 +37,8 @@ export class HomeController extends ScreenController {
   constructor(private readonly deps: Deps) {
     super();
     this.stamp = hourStamp((deps.now ?? (() => new Date()))());
-    this.lojas = lojasEmOrdem(deps.session.getLojas());
+    // a raw array: hundreds of stores must not become proxies when the view model is made reactive
+    this.lojas = markRaw(lojasEmOrdem(deps.session.getLojas()));
     this.apelidoLoja = textoServico(deps.session.getLoja()?.apelido);
     if (!deps.session.getLoja()) this.selectionOpen = true;
     else this.aplicacoes = listOf(deps.session.getAplicacoes());

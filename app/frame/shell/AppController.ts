@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { AUTH_EVENTS } from '../auth/authEvents';
 import type { AppServices } from '../services';
 import { topBarBack } from '../navigation/backActions';
@@ -27,7 +28,8 @@ export class AppController {
   menuOpen = false;
 
   constructor(private readonly deps: Deps) {
-    this.lojas = lojasEmOrdem(deps.session.getLojas());
+    // a raw array: hundreds of stores must not become proxies when the view model is made reactive
+    this.lojas = markRaw(lojasEmOrdem(deps.session.getLojas()));
     this.selectedLojaId = deps.session.getLoja()?.id as number | string | undefined;
   }
 
