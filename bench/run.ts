@@ -16,6 +16,7 @@ import { pesquisaAbrir, pesquisaRolar, pesquisaSalvar, pesquisaSync } from './pe
 import { recebimentoAbrir, recebimentoBuscar, recebimentoContar } from './recebimento.bench';
 import { auditoriaAdicionar, auditoriaTransmitir } from './auditoriaPreco.bench';
 import { produtoConferencia } from './produto.bench';
+import { alertaAbrirGrupo, alertaFormulario, alertaGrupos } from './alerta.bench';
 
 type Benchmark = (browser: Browser, origin: string) => Promise<string>;
 
@@ -36,6 +37,9 @@ const BENCHMARKS: Record<string, Benchmark> = {
   'auditoria-transmitir': auditoriaTransmitir,
   'panorama-nivel': panoramaNivel,
   'produto-conferencia': produtoConferencia,
+  'alerta-grupos': alertaGrupos,
+  'alerta-abrir-grupo': alertaAbrirGrupo,
+  'alerta-formulario': alertaFormulario,
 };
 
 async function main(): Promise<void> {
