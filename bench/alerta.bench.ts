@@ -52,12 +52,13 @@ async function observe(page: Page): Promise<void> {
 }
 
 /**
- * Waits until the visible page `pageId` holds `rows` (at least `min` of them) and its entering animation is
- * over; gives the time from the last tap to the next frame and the longest task in between.
+ * Waits until the visible page `pageId` holds `rows` (at least `min` of them, or, with `fill`, as many as
+ * fill the screen: all `fill` of them or rows down to its bottom edge) and its entering animation is over;
+ * gives the time from the last tap to the next frame and the longest task in between.
  */
-async function shown(page: Page, pageId: string, rows: string, min = 1): Promise<Marks> {
+async function shown(page: Page, pageId: string, rows: string, min = 1, fill = 0): Promise<Marks> {
   return page.evaluate(
-    ({ pageId, rows, min }) =>
+    ({ pageId, rows, min, fill }) =>
       new Promise<Marks>((resolve) => {
         const visible = () =>
           [...document.querySelectorAll<HTMLElement>(`[data-pageid="${pageId}"].ion-page`)]
@@ -84,7 +85,7 @@ async function shown(page: Page, pageId: string, rows: string, min = 1): Promise
         };
         frame();
       }),
-    { pageId, rows, min },
+    { pageId, rows, min, fill },
   );
 }
 
@@ -256,8 +257,10 @@ export async function alertaFormulario(browser: Browser): Promise<string> {
         await tap(page, grupo);
         await shown(page, 'alertas', '[data-testid="alerta"]');
         await tap(page, screen(page, 'alertas').getByTestId('alerta').first());
-        const marks = await shown(page, 'alerta', '[data-testid="salvar"]');
+        // shown: the page's first screenful of fields (a long form goes on below it)
+        const marks = await shown(page, 'alerta', '[data-testid^="campo-"]', 1, n);
         if (n === large) {
+          await screen(page, 'alerta').getByTestId('salvar').waitFor();
           const tipos = await screen(page, 'alerta')
             .locator('[data-testid^="campo-"]')
             .evaluateAll((els) => els.map((e) => e.getAttribute('data-tipo') ?? ''));
