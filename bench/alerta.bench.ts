@@ -68,8 +68,12 @@ async function shown(page: Page, pageId: string, rows: string, min = 1, fill = 0
             .pop();
         const ready = () => {
           const p = visible();
+          if (!p || p.getAnimations({ subtree: false }).length > 0) return false;
+          const found = [...p.querySelectorAll(rows)];
+          if (found.length < min) return false;
+          // a screenful: every row there, or rows down to the bottom edge
           return (
-            !!p && p.querySelectorAll(rows).length >= min && p.getAnimations({ subtree: false }).length === 0
+            fill === 0 || found.length >= fill || found.at(-1)!.getBoundingClientRect().bottom >= innerHeight
           );
         };
         const frame = () => {
