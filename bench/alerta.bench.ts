@@ -244,7 +244,7 @@ async function typeInto(page: Page, index: number, tipo: string): Promise<number
 /** The title list, a tap on the alert, its form shown: 120 fields against 10; then digits typed into it. */
 export async function alertaFormulario(browser: Browser): Promise<string> {
   const [large, small] = [120, 10];
-  const keyRuns: FormRun['keys'][] = [];
+  const keyRuns: Record<number, FormRun['keys'][]> = { [large]: [], [small]: [] };
   const runs = await rounds(
     browser,
     [small, large],
@@ -263,7 +263,7 @@ export async function alertaFormulario(browser: Browser): Promise<string> {
         await tap(page, screen(page, 'alertas').getByTestId('alerta').first());
         // shown: the page's first screenful of fields (a long form goes on below it)
         const marks = await shown(page, 'alerta', '[data-testid^="campo-"]', 1, n);
-        if (n === large) {
+        {
           await screen(page, 'alerta').getByTestId('salvar').waitFor();
           const tipos = await screen(page, 'alerta')
             .locator('[data-testid^="campo-"]')
@@ -275,7 +275,7 @@ export async function alertaFormulario(browser: Browser): Promise<string> {
             for (const [nome, i] of escolhidos.map((i, k) => [['first', 'middle', 'last'][k], i] as const))
               keys.push({ campo: `${nome} ${tipo} (${i + 1})`, ms: await typeInto(page, i, tipo) });
           }
-          keyRuns.push(keys);
+          keyRuns[n].push(keys);
           console.log(
             `    keys: ${keys.map((k) => `${k.campo} ${k.ms ? fmt(k.ms) : '< 16'} ms`).join(', ')}`,
           );
@@ -287,10 +287,12 @@ export async function alertaFormulario(browser: Browser): Promise<string> {
     },
     'fields',
   );
-  const slowestKey = Math.max(...keyRuns.flat().map((k) => k.ms));
+  const slowest = (n: number) => Math.max(...keyRuns[n].flat().map((k) => k.ms));
+  const slowestKey = slowest(large);
   return (
     line('alerta-formulario', 'alert tap to form shown', large, small, runs) +
     `; slowest key to next paint in the ${large}-field form ${slowestKey ? fmt(slowestKey) : '< 16'} ms ` +
-    `(goal <= ${KEY_GOAL_MS})${verdict(slowestKey <= KEY_GOAL_MS)} [first, middle, last text and number fields, 3 digits each]`
+    `(goal <= ${KEY_GOAL_MS})${verdict(slowestKey <= KEY_GOAL_MS)} ` +
+    `[first, middle, last text and number fields, 3 digits each; ${small}-field form ${slowest(small) ? fmt(slowest(small)) : '< 16'} ms]`
   );
 }

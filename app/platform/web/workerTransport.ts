@@ -1,4 +1,5 @@
 import type { HttpRequest, HttpResponse, HttpTransport } from '../ports';
+import { partItems } from './answerParts';
 import { FetchTransport } from './fetchTransport';
 import type { WorkerMessage, WorkerRequest } from './httpWorker';
 
@@ -82,9 +83,10 @@ export class WorkerTransport implements HttpTransport {
         const data = event.data;
         if ('part' in data) {
           if (!this.waiting.has(data.part.id)) return;
+          const items = partItems(data.part);
           const held = this.parts.get(data.part.id);
-          if (held) for (const item of data.part.items) held.push(item);
-          else this.parts.set(data.part.id, data.part.items);
+          if (held) for (const item of items) held.push(item);
+          else this.parts.set(data.part.id, items);
           return;
         }
         if (!('answers' in data)) return;
