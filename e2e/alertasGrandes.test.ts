@@ -105,11 +105,14 @@ const RESPOSTAS: Record<string, { preencher: (c: Locator) => Promise<void>; valo
       preencher: async (c) => c.locator('textarea').fill(`Obs ${await posicao(c)}`),
       valor: (i) => `Obs ${i}`,
     },
-    DAT: { preencher: (c) => c.locator('input').fill('2025-03-05'), valor: () => '05/03/2025' },
-    HOR: { preencher: (c) => c.locator('input').fill('14:07'), valor: () => '14:07' },
+    DAT: {
+      preencher: (c) => c.locator('[data-testid="entrada"] input').fill('05/03/2025'),
+      valor: () => '05/03/2025',
+    },
+    HOR: { preencher: (c) => c.locator('[data-testid="entrada"] input').fill('14:07'), valor: () => '14:07' },
     DTH: {
       preencher: async (c) => {
-        await c.locator('[data-testid="entrada-data"] input').fill('2025-03-04');
+        await c.locator('[data-testid="entrada-data"] input').fill('04/03/2025');
         await c.locator('[data-testid="entrada-hora"] input').fill('06:30');
       },
       valor: () => '04/03/2025 06:30',
