@@ -174,7 +174,12 @@ export async function alertaGrupos(browser: Browser): Promise<string> {
       try {
         const home = screen(bench.page, 'home');
         await tap(bench.page, home.getByTestId('bell'));
-        return await shown(bench.page, 'alertasgpo', '[data-testid="grupo"]');
+        const marks = await shown(bench.page, 'alertasgpo', '[data-testid="grupo"]');
+        // the list shown is the whole one: its first group leads with the largest number
+        const badge = screen(bench.page, 'alertasgpo').getByTestId('grupo-badge').first();
+        if ((await badge.textContent())?.trim() !== '15')
+          throw new Error(`grouped list of ${n}: not all there`);
+        return marks;
       } finally {
         await bench.close();
       }
