@@ -5,6 +5,7 @@
 import type { Browser, Page } from '@playwright/test';
 import type { BenchPage } from './lib/browser';
 import { loggedIn, screen, startApp, type ShippedApp } from './lib/app';
+import { goal } from './lib/goal';
 import { fmt, median } from './lib/stats';
 
 const CPU_RATE = 4;
@@ -122,18 +123,14 @@ function gruposDe(n: number): { titulo: string; quantidade: number }[] {
   return grupos;
 }
 
-function verdict(ok: boolean): string {
-  return ok ? '' : ' not met';
-}
-
 function line(name: string, what: string, large: number, small: number, runs: Record<number, Marks[]>) {
   const big = median(runs[large].map((r) => r.ms));
   const little = median(runs[small].map((r) => r.ms));
   const ratio = big / little;
   const task = Math.max(...Object.values(runs).flatMap((rs) => rs.map((r) => r.longestTask)));
   return (
-    `${name}: ${what} ratio ${large}/${small} = ${fmt(ratio, 2)} (goal <= ${RATIO_GOAL})${verdict(ratio <= RATIO_GOAL)}; ` +
-    `longest task ${fmt(task)} ms (goal <= ${TASK_GOAL_MS})${verdict(task <= TASK_GOAL_MS)} ` +
+    `${name}: ${what} ratio ${large}/${small} = ${fmt(ratio, 2)} ${goal(`${name} ratio`, ratio, RATIO_GOAL)}; ` +
+    `longest task ${fmt(task)} ms ${goal(`${name} longest task`, task, TASK_GOAL_MS, { unit: 'ms' })} ` +
     `[median ${fmt(big)} ms vs ${fmt(little)} ms, ${ROUNDS} rounds, ${CPU_RATE}x CPU slowdown]`
   );
 }
@@ -297,7 +294,7 @@ export async function alertaFormulario(browser: Browser): Promise<string> {
   return (
     line('alerta-formulario', 'alert tap to form shown', large, small, runs) +
     `; slowest key to next paint in the ${large}-field form ${slowestKey ? fmt(slowestKey) : '< 16'} ms ` +
-    `(goal <= ${KEY_GOAL_MS})${verdict(slowestKey <= KEY_GOAL_MS)} ` +
+    `${goal('alerta-formulario key to paint', slowestKey, KEY_GOAL_MS, { unit: 'ms' })} ` +
     `[first, middle, last text and number fields, 3 digits each; ${small}-field form ${slowest(small) ? fmt(slowest(small)) : '< 16'} ms]`
   );
 }
