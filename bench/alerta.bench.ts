@@ -20,7 +20,7 @@ const KEY_GOAL_MS = 50;
 interface Marks {
   /** Time from the tap to the first frame with the screen shown, ms. */
   ms: number;
-  /** Longest main-thread task from the tap until then, ms (0 when none reached 50 ms). */
+  /** Longest main-thread task from the tap until then, ms (0 when none reached 50 ms, the long-task floor). */
   longestTask: number;
 }
 
@@ -130,7 +130,7 @@ function line(name: string, what: string, large: number, small: number, runs: Re
   const task = Math.max(...Object.values(runs).flatMap((rs) => rs.map((r) => r.longestTask)));
   return (
     `${name}: ${what} ratio ${large}/${small} = ${fmt(ratio, 2)} ${goal(`${name} ratio`, ratio, RATIO_GOAL)}; ` +
-    `longest task ${fmt(task)} ms ${goal(`${name} longest task`, task, TASK_GOAL_MS, { unit: 'ms' })} ` +
+    `longest task ${task ? fmt(task) : '< 50'} ms ${goal(`${name} longest task`, task, TASK_GOAL_MS, { unit: 'ms' })} ` +
     `[median ${fmt(big)} ms vs ${fmt(little)} ms, ${ROUNDS} rounds, ${CPU_RATE}x CPU slowdown]`
   );
 }
@@ -149,7 +149,7 @@ async function rounds(
         const r = await run(app, browser, size);
         runs[size].push(r);
         console.log(
-          `  round ${round + 1} ${String(size).padStart(6)} ${label}: ${fmt(r.ms)} ms, longest task ${fmt(r.longestTask)} ms`,
+          `  round ${round + 1} ${String(size).padStart(6)} ${label}: ${fmt(r.ms)} ms, longest task ${r.longestTask ? fmt(r.longestTask) : '< 50'} ms`,
         );
       }
     }
