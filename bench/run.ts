@@ -19,6 +19,7 @@ import { recebimentoAbrir, recebimentoBuscar, recebimentoContar } from './recebi
 import { auditoriaAdicionar, auditoriaTransmitir } from './auditoriaPreco.bench';
 import { produtoConferencia } from './produto.bench';
 import { alertaAbrirGrupo, alertaFormulario, alertaGrupos } from './alerta.bench';
+import { reabrir } from './reabrir.bench';
 
 type Benchmark = (browser: Browser, origin: string) => Promise<string>;
 
@@ -42,6 +43,7 @@ const BENCHMARKS: Record<string, Benchmark> = {
   'alerta-grupos': alertaGrupos,
   'alerta-abrir-grupo': alertaAbrirGrupo,
   'alerta-formulario': alertaFormulario,
+  reabrir,
 };
 
 async function main(): Promise<void> {
