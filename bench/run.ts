@@ -18,6 +18,7 @@ import { pesquisaAbrir, pesquisaRolar, pesquisaSalvar, pesquisaSync } from './pe
 import { recebimentoAbrir, recebimentoBuscar, recebimentoContar } from './recebimento.bench';
 import { auditoriaAdicionar, auditoriaTransmitir } from './auditoriaPreco.bench';
 import { produtoConferencia } from './produto.bench';
+import { alertaAbrirGrupo, alertaFormulario, alertaGrupos } from './alerta.bench';
 import { reabrir } from './reabrir.bench';
 import { lojaTroca, pesquisaLista, pesquisaTocar } from './listasGrandes.bench';
 
@@ -40,6 +41,9 @@ const BENCHMARKS: Record<string, Benchmark> = {
   'auditoria-transmitir': auditoriaTransmitir,
   'panorama-nivel': panoramaNivel,
   'produto-conferencia': produtoConferencia,
+  'alerta-grupos': alertaGrupos,
+  'alerta-abrir-grupo': alertaAbrirGrupo,
+  'alerta-formulario': alertaFormulario,
   reabrir,
   'pesquisa-lista': pesquisaLista,
   'loja-troca': lojaTroca,

@@ -258,6 +258,12 @@ export class AlertaDetailController extends ScreenController implements FormStat
     return this.campos.every((_c, i) => this.erro(i) === undefined);
   }
 
+  /** An answer typed or chosen into field i: its text, date, time or the position of its option. */
+  responder(i: number, parte: 'texto' | 'data' | 'hora' | 'escolha', valor: unknown): void {
+    const c = this.campos[i];
+    if (c) c[parte] = valor === undefined || valor === null ? '' : String(valor);
+  }
+
   alternarMultipla(i: number, texto: string, marcado: boolean): void {
     const c = this.campos[i];
     if (!c) return;

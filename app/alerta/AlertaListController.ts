@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { ScreenController } from '../core/screenController';
 import type { AppServices } from '../frame/services';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
@@ -11,7 +12,8 @@ export const TAMANHO_PAGINA = 50;
 
 /** The alerts of one title (or all of them), pending or, from the side menu, the history. */
 export class AlertaListController extends ScreenController {
-  alertas: AlertaUsuario[] = [];
+  // the records as they came (not made reactive), replaced whole
+  alertas: readonly AlertaUsuario[] = markRaw([]);
   pendente: boolean;
   readonly filtraTitulo: string | undefined;
   private entrada = 0;
@@ -47,13 +49,13 @@ export class AlertaListController extends ScreenController {
   enter(): Promise<void> {
     const entrada = ++this.entrada;
     this.estado = 'loading';
-    this.alertas = [];
+    this.alertas = markRaw([]);
     this.pendente = verdadeiroSalvoFalso(this.params.pendente);
     return this.deps.alertaService.listar(this.pendente, 0, TAMANHO_PAGINA, this.filtraTitulo).then(
       (resposta) => {
         if (entrada !== this.entrada) return;
         this.estado = 'done';
-        this.alertas.push(...registrosDeAlerta(resposta).slice(0, TAMANHO_PAGINA));
+        this.alertas = markRaw(registrosDeAlerta(resposta).slice(0, TAMANHO_PAGINA));
       },
       () => {
         if (entrada === this.entrada) this.estado = 'error';

@@ -1,8 +1,10 @@
+import { markRaw } from 'vue';
 import { ScreenController } from '../core/screenController';
 import type { AppServices } from '../frame/services';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
 import { registrosDeAlerta, tituloDe, verdadeiroSalvoFalso } from './alertaRegistros';
 import type { AlertaUsuario } from './alertaService';
+import { emFatias } from './fatias';
 
 type Deps = Pick<AppServices, 'alertaService' | 'navigator' | 'values' | 't'>;
 
@@ -14,25 +16,38 @@ export interface GrupoAlertas {
 /** Every alert in one page: the grouped list counts them all. */
 export const TAMANHO_PAGINA_GRUPOS = 1000000;
 
+/** Counts alerts under their titles: distinct titles (exact, case-sensitive) in order of first appearance. */
+export class ContagemPorTitulo {
+  private readonly grupos = new Map<string, GrupoAlertas>();
+
+  contar(alerta: AlertaUsuario): void {
+    const titulo = tituloDe(alerta);
+    const grupo = this.grupos.get(titulo);
+    if (grupo) grupo.vQtde++;
+    else this.grupos.set(titulo, { vTitulo: titulo, vQtde: 1 });
+  }
+
+  /** Sorted by their number, largest first; equal numbers keep the order of first appearance. */
+  ordenados(): GrupoAlertas[] {
+    return [...this.grupos.values()].sort((a, b) => b.vQtde - a.vQtde);
+  }
+}
+
 /**
  * Distinct titles in the order of their first appearance (exact, case-sensitive), sorted by their number,
  * largest first; equal numbers keep the order of first appearance.
  */
 export function agruparPorTitulo(alertas: readonly AlertaUsuario[]): GrupoAlertas[] {
-  const grupos = new Map<string, GrupoAlertas>();
-  for (const alerta of alertas) {
-    const titulo = tituloDe(alerta);
-    const grupo = grupos.get(titulo);
-    if (grupo) grupo.vQtde++;
-    else grupos.set(titulo, { vTitulo: titulo, vQtde: 1 });
-  }
-  return [...grupos.values()].sort((a, b) => b.vQtde - a.vQtde);
+  const contagem = new ContagemPorTitulo();
+  for (const alerta of alertas) contagem.contar(alerta);
+  return contagem.ordenados();
 }
 
 /** The grouped alert list: one line per title with the number of alerts under it. */
 export class AlertaListControllerGpo extends ScreenController {
-  alertas: AlertaUsuario[] = [];
-  grupos: GrupoAlertas[] = [];
+  // tens of thousands of records: kept as they came (not made reactive), replaced whole
+  alertas: readonly AlertaUsuario[] = markRaw([]);
+  grupos: readonly GrupoAlertas[] = markRaw([]);
   pendente: boolean;
   private entrada = 0;
 
@@ -65,15 +80,20 @@ export class AlertaListControllerGpo extends ScreenController {
   enter(): Promise<void> {
     const entrada = ++this.entrada;
     this.estado = 'loading';
-    this.alertas = [];
-    this.grupos = [];
+    this.alertas = markRaw([]);
+    this.grupos = markRaw([]);
     this.pendente = verdadeiroSalvoFalso(this.params.pendente);
+    const outraEntrada = () => entrada !== this.entrada;
     return this.deps.alertaService.listar(this.pendente, 0, TAMANHO_PAGINA_GRUPOS).then(
-      (resposta) => {
-        if (entrada !== this.entrada) return;
+      async (resposta) => {
+        if (outraEntrada()) return;
+        const alertas = registrosDeAlerta(resposta);
+        // counted in slices: a long list never holds the screen for long
+        const contagem = new ContagemPorTitulo();
+        if (!(await emFatias(alertas, (a) => contagem.contar(a), outraEntrada))) return;
+        this.alertas = markRaw(alertas);
+        this.grupos = markRaw(contagem.ordenados());
         this.estado = 'done';
-        this.alertas.push(...registrosDeAlerta(resposta));
-        this.grupos = agruparPorTitulo(this.alertas);
       },
       // the list stays empty with its note; the pipeline already reported a connection failure
       () => {

@@ -5,14 +5,19 @@ import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'vite';
+import { API_PREFIX } from '../../server/app';
 import { listen, TEST_PASSWORD, testServer } from '../../server/testSupport';
+import { openBenchPage, type BenchPage } from './browser';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 
 export interface ServedApp {
   origin: string;
-  /** A call to the service's test control API (`reset`, or a feature's own sizing call). */
-  control(path: string, body?: unknown): Promise<unknown>;
+  /**
+   * A call to the service's test control API (`reset`, or a feature's own sizing call); `api` true for the
+   * API scope's control (/tavrelws/resources/__control/).
+   */
+  control(path: string, body?: unknown, api?: boolean): Promise<unknown>;
   /** What reached the API (the control API's received log), filtered like its query. */
   received(method: string, path: string): Promise<{ status?: number }[]>;
   close(): Promise<void>;
@@ -47,14 +52,15 @@ export async function serveApp(): Promise<ServedApp> {
   const origin = await listen(server);
   return {
     origin,
-    async control(path, body) {
-      const res = await fetch(`${origin}/__control/${path}`, {
+    async control(path, body, api = false) {
+      const res = await fetch(`${origin}${api ? API_PREFIX : ''}/__control/${path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body ?? {}),
       });
-      if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
-      return res.json();
+      const text = await res.text();
+      if (!res.ok) throw new Error(`control ${path}: ${res.status} ${text}`);
+      return text ? JSON.parse(text) : null;
     },
     async received(method, path) {
       const query = new URLSearchParams({ method, path });
@@ -64,6 +70,14 @@ export async function serveApp(): Promise<ServedApp> {
     },
     close: () => server.close(),
   };
+}
+
+/** The visible page of that id (Ionic keeps earlier pages in the DOM, hidden). */
+export function screen(page: Page, pageId: string): Locator {
+  const ready = ':not(.ion-page-hidden):not(.ion-page-invisible)';
+  return page
+    .locator(`ion-page[data-pageid="${pageId}"]${ready}, [data-pageid="${pageId}"].ion-page${ready}`)
+    .last();
 }
 
 export interface AppPage {
@@ -105,12 +119,7 @@ export async function openApp(
       if (!task) throw new Error('TaskDuration metric missing');
       return task.value * 1000;
     },
-    screen: (pageId) => {
-      const ready = ':not(.ion-page-hidden):not(.ion-page-invisible)';
-      return page
-        .locator(`ion-page[data-pageid="${pageId}"]${ready}, [data-pageid="${pageId}"].ion-page${ready}`)
-        .last();
-    },
+    screen: (pageId) => screen(page, pageId),
     close: () => context.close(),
   };
 }
@@ -132,4 +141,25 @@ export async function loginWithStore(app: AppPage, lojaId: number, login = 'demo
   await modal.getByTestId('selecionar-loja').click();
   await modal.waitFor({ state: 'hidden' });
   return home;
+}
+
+/**
+ * A bench page (lib/browser) on the app, logged in as `demo` with store 1 chosen, on the home screen; the CPU
+ * slowdown is applied once there (the log-in itself runs at full speed).
+ */
+export async function loggedIn(browser: Browser, app: ServedApp, cpuRate: number): Promise<BenchPage> {
+  const bench = await openBenchPage(browser, `${app.origin}/`, 1);
+  const { page } = bench;
+  await page.setViewportSize({ width: 400, height: 780 });
+  const login = screen(page, 'login');
+  await login.locator('[data-testid="login"] input').fill('demo');
+  await login.locator('[data-testid="password"] input').fill(TEST_PASSWORD);
+  await login.getByTestId('entrar').click();
+  const modal = page.getByTestId('store-selection').last();
+  await modal.getByTestId('loja-1').click();
+  await modal.getByTestId('selecionar-loja').click();
+  await modal.waitFor({ state: 'hidden' });
+  await screen(page, 'home').waitFor();
+  await bench.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  return bench;
 }

@@ -1,5 +1,6 @@
 import type { RoutePlugin } from '../context';
 import { paraApp } from './routes';
+import { alertasGerados, type GrupoGerado } from './gerados';
 import type { AlertaUsuario, MensagemAlerta } from './seed';
 
 /** One alert as a test adds it: the mensagem at least, everything else with sensible defaults. */
@@ -62,6 +63,46 @@ export const alertasControl: RoutePlugin = async (app, { ctx }) => {
         return paraApp(alerta);
       });
       return Array.isArray(request.body) ? criados : criados[0];
+    },
+  );
+
+  // many alerts at once (benchmarks and tests of long lists): groups of one title, each alert with n fields
+  app.post<{ Body: { grupos: GrupoGerado[] } }>(
+    '/alertas/gerados',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['grupos'],
+          properties: {
+            grupos: {
+              type: 'array',
+              maxItems: 10000,
+              items: {
+                type: 'object',
+                required: ['titulo', 'quantidade'],
+                properties: {
+                  titulo: { type: 'string', maxLength: 200 },
+                  quantidade: { type: 'integer', minimum: 1, maximum: 100000 },
+                  campos: { type: 'integer', minimum: 0, maximum: 200 },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const total = request.body.grupos.reduce((soma, g) => soma + g.quantidade, 0);
+      if (total > 100000) return reply.code(400).send({ mensagem: 'No máximo 100000 alertas por vez.' });
+      const alertas = ctx.store.data.alertas;
+      const novos = alertasGerados(request.body.grupos, {
+        idMensagem: alertas.reduce((maior, a) => Math.max(maior, a.idMensagem), 0) + 1,
+        id: alertas.reduce((maior, a) => Math.max(maior, a.mensagem.id), 0) + 1,
+      });
+      alertas.push(...novos);
+      return { quantidade: novos.length, primeiro: novos[0] ? paraApp(novos[0]) : null };
     },
   );
 

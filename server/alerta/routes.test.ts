@@ -197,6 +197,58 @@ describe('test control of alerts', () => {
     expect((await get(`usuarios/7/mensagens/${criado.mensagem.id}`)).statusCode).toBe(404);
   });
 
+  it('makes many alerts at once: groups of a title, each alert with its fields, newest first', async () => {
+    const gerar = (payload: unknown) =>
+      app.inject({ method: 'POST', url: api('__control/alertas/gerados'), payload: payload as object });
+    const res = await gerar({
+      grupos: [
+        { titulo: 'Grande', quantidade: 3000, campos: 1 },
+        { titulo: 'Formulário', quantidade: 1, campos: 120 },
+      ],
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().quantidade).toBe(3001);
+    const todos: Registro[] = (await get('usuarios/7/mensagens?pendente=true&pageSize=1000000')).json();
+    expect(todos.filter((a) => a.mensagem.titulo === 'Grande')).toHaveLength(3000);
+    expect(todos[0].mensagem.titulo).toBe('Grande');
+    expect(new Set(todos.map((a) => a.mensagem.id)).size).toBe(todos.length);
+    const count = Number((await get('usuarios/7/mensagens/count?pendente=true')).body);
+    expect(count).toBe(todos.length);
+
+    // the big form is one the service accepts once every field is answered
+    const formulario = todos.find((a) => a.mensagem.titulo === 'Formulário')!;
+    const campos = formulario.mensagem.valoresCampos;
+    expect(campos).toHaveLength(120);
+    const resposta: Record<string, unknown> = {
+      NUM: 12,
+      TXT: 'ok',
+      OPT: 'Abastecida',
+      DAT: '05/03/2025',
+      BOL: '1',
+      HOR: '14:07',
+      MOP: '',
+      DTH: '05/03/2025 14:07',
+    };
+    expect(new Set(campos.map((c) => c.campo.tipo))).toEqual(new Set(Object.keys(resposta)));
+    const corpo = respondido(
+      formulario,
+      campos.map((c) => resposta[c.campo.tipo]),
+    );
+    expect((await put(`usuarios/7/mensagens/${formulario.idMensagem}`, corpo)).statusCode).toBe(200);
+
+    expect(
+      (
+        await gerar({
+          grupos: [
+            { titulo: 'x', quantidade: 60000 },
+            { titulo: 'y', quantidade: 60000 },
+          ],
+        })
+      ).statusCode,
+    ).toBe(400);
+    expect((await gerar({ grupos: [{ titulo: 'x', quantidade: 1, campos: 201 }] })).statusCode).toBe(400);
+  });
+
   it('does not exist outside test mode', async () => {
     const servico = buildServer({ staticDir: false, demoPassword: TEST_PASSWORD });
     try {

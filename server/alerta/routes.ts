@@ -73,9 +73,10 @@ function instante(alerta: AlertaUsuario, campo: 'dataEnvio' | 'dataConclusao'): 
 /** Pending alerts newest first; the history by the time of conclusion, newest first. */
 function ordenados(alertas: AlertaUsuario[], pendente: boolean | undefined): AlertaUsuario[] {
   const campo = pendente === false ? 'dataConclusao' : 'dataEnvio';
+  // each instant read once: a list of tens of thousands is sorted in a blink
   return alertas
-    .map((alerta, posicao) => ({ alerta, posicao }))
-    .sort((a, b) => instante(b.alerta, campo) - instante(a.alerta, campo) || a.posicao - b.posicao)
+    .map((alerta, posicao) => ({ alerta, posicao, ms: instante(alerta, campo) }))
+    .sort((a, b) => b.ms - a.ms || a.posicao - b.posicao)
     .map((x) => x.alerta);
 }
 
@@ -178,9 +179,10 @@ export const alertasRoutes: RoutePlugin = async (app, { ctx }) => {
         // exact and case-sensitive, like the app's grouping
         .filter((a) => titulo === undefined || a.mensagem.titulo === titulo);
       const inicio = pageNumber * pageSize;
+      // written out at once, so the records need no copy; the conclusions stay here
       return ordenados(todos, pendente)
         .slice(inicio, inicio + pageSize)
-        .map(paraApp);
+        .map(({ conclusoes: _conclusoes, ...resto }) => resto);
     },
   );
 

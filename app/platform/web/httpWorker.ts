@@ -4,6 +4,7 @@
 // background answers are gathered for a moment so that a sync pass costs the page few messages.
 import type { HttpRequest, HttpResponse } from '../ports';
 import { RequestQueue } from '../requestQueue';
+import { splitAnswer, type AnswerPart } from './answerParts';
 import { sendWithFetch } from './fetchTransport';
 
 export interface WorkerRequest {
@@ -11,7 +12,10 @@ export interface WorkerRequest {
   request: HttpRequest;
 }
 
-export type WorkerMessage = { ready: true } | { answers: { id: number; response: HttpResponse }[] };
+export type WorkerMessage =
+  | { ready: true }
+  | { part: AnswerPart }
+  | { answers: { id: number; response: HttpResponse; joined?: true }[] };
 
 /** Requests on the wire at once: the browser's own limit per host. */
 export const ON_THE_WIRE = 6;
@@ -27,7 +31,7 @@ const queue = new RequestQueue({ send: (request) => sendWithFetch(request, fetch
 
 /** One page's connection: its answers go back to it, a user request's at once, background ones gathered. */
 function serve(channel: Channel): void {
-  let answers: { id: number; response: HttpResponse }[] = [];
+  let answers: { id: number; response: HttpResponse; joined?: true }[] = [];
   let timer: ReturnType<typeof setTimeout> | undefined;
   let soon = false;
 
@@ -42,7 +46,10 @@ function serve(channel: Channel): void {
   };
 
   const answer = (id: number, response: HttpResponse, background: boolean): void => {
-    answers.push({ id, response });
+    // a long list goes ahead in parts, one message each; the answer brings the last part
+    const split = splitAnswer(id, response);
+    for (const part of split.parts) channel.postMessage({ part });
+    answers.push(split.answer);
     if (!background) {
       if (!soon) queueMicrotask(post);
       soon = true;

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../ports';
 import { sendWithFetch } from './fetchTransport';
+import { splitAnswer } from './answerParts';
 import type { WorkerMessage, WorkerRequest } from './httpWorker';
 import { WorkerTransport } from './workerTransport';
 
@@ -17,7 +18,9 @@ beforeAll(async () => {
     req.on('data', (c) => (body += c));
     req.on('end', () => {
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ url: req.url, body: body ? JSON.parse(body) : null }));
+      // "/same" answers with the body it got
+      const parsed: unknown = body ? JSON.parse(body) : null;
+      res.end(JSON.stringify(req.url === '/same' ? parsed : { url: req.url, body: parsed }));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -30,16 +33,26 @@ class InProcessWorker {
   onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null = null;
   onerror: ((event: Event) => void) | null = null;
   batches: number[] = [];
-  constructor(ready = true) {
+  /** Messages posted to the page. */
+  posted = 0;
+  constructor(
+    ready = true,
+    private readonly partItems?: number,
+  ) {
     if (ready) queueMicrotask(() => this.answer({ ready: true }));
   }
   postMessage(message: WorkerRequest[]): void {
     this.batches.push(message.length);
     for (const { id, request } of structuredClone(message)) {
-      void sendWithFetch(request, fetch).then((response) => this.answer({ answers: [{ id, response }] }));
+      void sendWithFetch(request, fetch).then((response) => {
+        const { parts, answer } = splitAnswer(id, response, this.partItems);
+        for (const part of parts) this.answer({ part });
+        this.answer({ answers: [answer] });
+      });
     }
   }
   answer(message: WorkerMessage): void {
+    this.posted++;
     this.onmessage?.({ data: structuredClone(message) } as MessageEvent<WorkerMessage>);
   }
 }
@@ -67,6 +80,24 @@ describe('WorkerTransport', () => {
     expect(answers[0]).toMatchObject({ status: 200, body: { body: { preco1: 3.5, obs: 'ação' } } });
     await http.send(get(`${base}/later`));
     expect(worker.batches).toEqual([2, 1]);
+  });
+
+  it('gets a long list answer in parts, one message each, joined in order; short and other answers whole', async () => {
+    const lista = Array.from({ length: 23 }, (_x, i) => ({ n: i }));
+    const cases: [string, unknown, number][] = [
+      ['a list of 23 in parts of 5', lista, 5],
+      ['a list of exactly one part', lista.slice(0, 5), 1],
+      ['a list one above a part', lista.slice(0, 6), 2],
+      ['an object', { n: 1 }, 1],
+      ['an empty list', [], 1],
+    ];
+    for (const [name, body, messages] of cases) {
+      const worker = new InProcessWorker(false, 5);
+      const http = new WorkerTransport(() => worker, new CountingFallback());
+      const answer = await http.send({ ...get(`${base}/same`), method: 'POST', body });
+      expect(answer.body, name).toEqual(body);
+      expect(worker.posted, name).toBe(messages);
+    }
   });
 
   it('sends a request whose body cannot be cloned from the page instead of leaving it waiting', async () => {

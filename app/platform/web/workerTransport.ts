@@ -1,4 +1,5 @@
 import type { HttpRequest, HttpResponse, HttpTransport } from '../ports';
+import { partItems } from './answerParts';
 import { FetchTransport } from './fetchTransport';
 import type { WorkerMessage, WorkerRequest } from './httpWorker';
 
@@ -23,6 +24,8 @@ export class WorkerTransport implements HttpTransport {
   readonly takesAtOnce = 256;
   private worker: WorkerLike | null | undefined;
   private readonly waiting = new Map<number, { request: HttpRequest; resolve: (r: HttpResponse) => void }>();
+  /** The parts of long list answers received so far, by request. */
+  private readonly parts = new Map<number, unknown[]>();
   private outbox: WorkerRequest[] = [];
   private seq = 0;
   private started = false;
@@ -77,12 +80,26 @@ export class WorkerTransport implements HttpTransport {
     if (worker) {
       worker.onmessage = (event) => {
         this.started = true;
-        if (!('answers' in event.data)) return;
-        for (const { id, response } of event.data.answers) {
+        const data = event.data;
+        if ('part' in data) {
+          if (!this.waiting.has(data.part.id)) return;
+          const items = partItems(data.part);
+          const held = this.parts.get(data.part.id);
+          if (held) for (const item of items) held.push(item);
+          else this.parts.set(data.part.id, items);
+          return;
+        }
+        if (!('answers' in data)) return;
+        for (const { id, response, joined } of data.answers) {
+          const held = this.parts.get(id);
+          this.parts.delete(id);
           const waiting = this.waiting.get(id);
           if (!waiting) continue;
           this.waiting.delete(id);
-          waiting.resolve(response);
+          if (joined && held && Array.isArray(response.body)) {
+            for (const item of response.body) held.push(item);
+            waiting.resolve({ ...response, body: held });
+          } else waiting.resolve(response);
         }
       };
       worker.onerror = () => {
