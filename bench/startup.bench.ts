@@ -6,7 +6,7 @@
 // the first screen.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
-import { createReadStream, readFileSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:path';
@@ -293,7 +293,13 @@ async function buildTargets(screens: ScreenModule[], benchPages: string): Promis
     await build({
       configFile: resolve(ROOT, 'vite.config.ts'),
       logLevel: 'warn',
-      build: { outDir: ourDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+      // a profiled run keeps the code's names readable (its timings are then not the shipped app's)
+      build: {
+        outDir: ourDir,
+        emptyOutDir: true,
+        chunkSizeWarningLimit: 4096,
+        ...(process.env.STARTUP_PROFILE ? { minify: false } : {}),
+      },
       plugins: [screenRecorder(screens)],
     });
   } finally {
@@ -427,7 +433,13 @@ async function seedOrigin(context: BrowserContext, target: Target, targets: Targ
  * through a CDP binding and is read with plain CDP evaluation, so no driver script runs in it before the
  * first screen.
  */
-async function load(browser: Browser, target: Target, targets: Targets, verify: boolean): Promise<Run> {
+async function load(
+  browser: Browser,
+  target: Target,
+  targets: Targets,
+  verify: boolean,
+  profile?: string,
+): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 400, height: 780 }, locale: 'pt-BR' });
   try {
     const recordChars = await seedOrigin(context, target, targets);
@@ -439,6 +451,11 @@ async function load(browser: Browser, target: Target, targets: Targets, verify: 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: READY_BINDING });
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const ready = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(
         () => reject(new Error(`${target.variant}: first screen not ready in ${READY_TIMEOUT_MS} ms`)),
@@ -463,6 +480,10 @@ async function load(browser: Browser, target: Target, targets: Targets, verify: 
     const until = Math.max(shownAt + AFTER_MS, FIRST_MS);
     await new Promise((r) => setTimeout(r, Math.max(0, until - now) + 100));
     const figures = await read<PageFigures>('JSON.stringify(window.__startup)');
+    if (profile) {
+      const { profile: data } = await cdp.send('Profiler.stop');
+      writeFileSync(profile, JSON.stringify(data));
+    }
     if (errors.length) throw new Error(`${target.variant}: page errors: ${errors.join('; ')}`);
     if (verify) await verifyFirstScreen(page, target);
     const readyAt = figures.ready!;
@@ -557,7 +578,11 @@ async function measureAll(browser: Browser, screens: ScreenModule[], targets: Ta
   const all = [targets.starter, ...targets.ours];
   const runs: Run[] = [];
   // one discarded load each: the browser's own first-use costs; it also checks the screen found ready
-  for (const target of all) await load(browser, target, targets, true);
+  // STARTUP_PROFILE=/tmp/p: a CPU profile of the checked load of each start (/tmp/p-home.cpuprofile, ...),
+  // to open in the browser's developer tools
+  const profile = process.env.STARTUP_PROFILE;
+  for (const target of all)
+    await load(browser, target, targets, true, profile && `${profile}-${target.variant}.cpuprofile`);
   for (let round = 0; round < ROUNDS; round++) {
     // the order turns each round: no variant always follows the same one
     const order = all.map((_, i) => all[(i + round) % all.length]);
