@@ -184,9 +184,16 @@ function screenRecorder(found: ScreenModule[]): Plugin {
     buildEnd() {
       const info = this.getModuleInfo(features);
       if (!info) throw new Error('app/features.ts is not part of the build');
-      for (const id of info.importedIds) {
+      // the feature modules and what they import of the app: a feature's states sit in a module of its own
+      const seen = new Set<string>();
+      const queue = info.importedIds.map((id) => ({ id, direct: true }));
+      while (queue.length) {
+        const { id, direct } = queue.shift()!;
+        if (seen.has(id) || !id.startsWith(resolve(ROOT, 'app')) || id.includes('node_modules')) continue;
+        seen.add(id);
         const states = this.getModuleInfo(id);
-        if (!states?.ast || !id.startsWith(ROOT)) continue;
+        if (!states?.ast) continue;
+        queue.push(...states.importedIds.map((next) => ({ id: next, direct: false })));
         const before = found.length;
         walk(states.ast, (node) => {
           if (node.type !== 'Property' || node.value?.type !== 'ObjectExpression') return;
@@ -203,8 +210,8 @@ function screenRecorder(found: ScreenModule[]): Plugin {
             src: relative(ROOT, resolve(dirname(id), source)),
           });
         });
-        // a states module of another shape: its lazy imports are its screens
-        if (found.length === before) {
+        // a states module of another shape listed by app/features.ts: its lazy imports are its screens
+        if (direct && found.length === before) {
           for (const dyn of states.dynamicallyImportedIds)
             found.push({ state: `(${relative(ROOT, id)})`, src: relative(ROOT, dyn) });
         }
