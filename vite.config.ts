@@ -26,7 +26,7 @@ export default defineConfig(() => ({
     ionicComponentsTreeShaking(),
     ionicVueSplit(),
     lazyIonicParts(ionicParts),
-    preloadChunks(APP_MODULE, [LOGIN_SCREEN, HOME_SCREEN]),
+    preloadChunks(APP_MODULE, [LOGIN_SCREEN]),
     compileHints([APP_MODULE, LOGIN_SCREEN, HOME_SCREEN]),
     appShellCache(),
   ],
