@@ -21,7 +21,7 @@ export interface Received {
   body: unknown;
   headers: Record<string, string>;
   status?: number;
-  /** When the service received it (ISO 8601). */
+  /** When it reached the service (ISO 8601). */
   at: string;
 }
 
