@@ -16,6 +16,7 @@ import type { Loja } from '../app/frame/shell/lojas';
 import { API_PREFIX, buildServer } from '../server/app';
 import { TYPES } from './lib/server';
 import type { SeedOptions } from './pages/startupSeed';
+import { goal } from './lib/goal';
 import { fmt, median } from './lib/stats';
 
 const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 7);
@@ -539,8 +540,9 @@ const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const ratio = (ours: number, starter: number, digits = 2) =>
   starter > 0 ? fmt(ours / starter, digits) : `n/a (starter ${fmt(starter, 0)})`;
 /** A figure with its goal; " not met" when it misses it. */
-const goal = (value: number, text: string, max: number, shown = text) =>
-  `${shown} (goal <= ${max})${value <= max ? '' : ' not met'}`;
+/** A figure with its goal (" not met" when it misses it, recorded for the run's summary). */
+const withGoal = (label: string, value: number, text: string, max: number) =>
+  `${text} ${goal(label, value, max)}`;
 
 function scriptsSize(target: Target, runs: Run[]): { files: number; raw: number; gzip: number } {
   // the scripts of the median run by count (all runs load the same code unless timing differs)
@@ -644,19 +646,19 @@ async function measureAll(browser: Browser, screens: ScreenModule[], targets: Ta
   const readyRatio = (v: Variant) => figures.get(v)!.ready / starterReady;
   const jsRatio = (v: Variant) => figures.get(v)!.js.gzip / starterScripts.gzip;
   const firstScreen = (v: Variant, max: number) =>
-    goal(readyRatio(v), `${v} ${ratio(figures.get(v)!.ready, starterReady)}`, max);
-  const longGoal = (v: Variant, pick: (r: Run) => number[]) => {
+    withGoal(`first screen ${v}`, readyRatio(v), `${v} ${ratio(figures.get(v)!.ready, starterReady)}`, max);
+  const longGoal = (what: string, v: Variant, pick: (r: Run) => number[]) => {
     const l = longTasks(of(v), pick);
-    return goal(l.count, `${v} ${longText(l)}`, 0);
+    return withGoal(`long tasks ${what} ${v}`, l.count, `${v} ${longText(l)}`, 0);
   };
   const record = median(of('home-5mb').map((r) => r.recordChars));
   return (
     `startup: first screen ours/starter ${firstScreen('login', 0.9)}, ${firstScreen('home', 0.9)}, ` +
     `${firstScreen('home-5mb', 1.0)}; ` +
-    `JS (gzip) before the first screen ours/starter ${goal(jsRatio('home'), `home ${ratio(figures.get('home')!.js.gzip, starterScripts.gzip, 3)}`, 0.45)}` +
+    `JS (gzip) before the first screen ours/starter ${withGoal('JS before the first screen home', jsRatio('home'), `home ${ratio(figures.get('home')!.js.gzip, starterScripts.gzip, 3)}`, 0.45)}` +
     `, login ${ratio(figures.get('login')!.js.gzip, starterScripts.gzip, 3)}; ` +
-    `long tasks in the first 2 s ${OURS.map((v) => longGoal(v, (r) => r.firstLong)).join(', ')}; ` +
-    `long tasks after the first screen ${OURS.map((v) => longGoal(v, (r) => r.afterLong)).join(', ')}; ` +
+    `long tasks in the first 2 s ${OURS.map((v) => longGoal('in the first 2 s', v, (r) => r.firstLong)).join(', ')}; ` +
+    `long tasks after the first screen ${OURS.map((v) => longGoal('after the first screen', v, (r) => r.afterLong)).join(', ')}; ` +
     `LCP ours/starter ${OURS.map(
       (v) =>
         `${v} ${ratio(
@@ -664,7 +666,7 @@ async function measureAll(browser: Browser, screens: ScreenModule[], targets: Ta
           med('starter', (r) => r.lcpMs),
         )}`,
     ).join(', ')}; ` +
-    `lazy screens ${lazy.ok ? 'ok' : 'FAILED not met'} ` +
+    `lazy screens ${lazy.ok ? 'ok' : `FAILED ${goal('lazy screens failed', 1, 0)}`} ` +
     `[medians of ${ROUNDS} rounds at ${CPU_RATE}x CPU slowdown: first screen ${OURS.map((v) => `${v} ${fmt(figures.get(v)!.ready, 0)}`).join(', ')} vs starter ${fmt(starterReady, 0)} ms; ` +
     `JS before the first screen home ${kB(figures.get('home')!.js.gzip)}, login ${kB(figures.get('login')!.js.gzip)} vs starter ${kB(starterScripts.gzip)}; ` +
     `entry ${kB(entries.ours.gzip)} vs ${kB(entries.starter.gzip)}; large record ${(record / 1e6).toFixed(2)} MB of text, ${LARGE_SURVEYS * LARGE_ENTRIES} entries in ${LARGE_SURVEYS} surveys]`
