@@ -35,12 +35,30 @@ function afterNextPaint(work: () => void): void {
   requestAnimationFrame(() => setTimeout(work));
 }
 
+/** How long a piece of the preloading waits for the page to be idle before it runs anyway. */
+const IDLE_TIMEOUT_MS = 1000;
+
+/**
+ * Resolves when the page has a moment with nothing to do (where the browser tells it; else after a short
+ * pause): each module the preloading evaluates then runs in a task of its own, between what the user does,
+ * instead of all of them in one long task right after the first screen.
+ */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(resolve, 50);
+  });
+}
+
 /**
  * A browser that goes offline can no longer fetch a screen it has not opened yet (a device has them all
- * on board), so each lazy screen is fetched once the first screen is up, one after another.
+ * on board), so each lazy screen is fetched once the first screen is up, one after another, each in an
+ * idle moment of its own.
  */
 async function preloadScreens(registry: ReturnType<typeof createServices>['registry']): Promise<void> {
   for (const name of registry.names()) {
+    await idle();
     await registry
       .get(name)
       ?.component()
@@ -142,8 +160,12 @@ export async function start(early: Boot): Promise<void> {
   });
   afterNextPaint(() => {
     showTabIcon();
-    void preloadPopups();
-    void preloadScreens(services.registry);
+    void (async () => {
+      // the popups first: the one that says the device went offline must be drawable
+      await idle();
+      await preloadPopups();
+      await preloadScreens(services.registry);
+    })();
     if (import.meta.env.PROD) {
       void platform.device.info().then(
         (info) => info.isDevice || registerAppCache(import.meta.env.BASE_URL),

@@ -1,37 +1,56 @@
 // Start-up of the real app (production build) against the Ionic Vue blank starter, both built in this run
-// and loaded in fresh browser contexts at a 4x CPU slowdown: entry JS size, first screen ready to be typed
-// into, largest contentful paint and total blocking time.
-import type { Browser } from '@playwright/test';
+// and loaded in fresh browser contexts at a 4x CPU slowdown. Three starts of the app: the login of a new
+// device, and the morning's reopening of a logged-in employee straight onto home, with an empty record
+// and with a 5 MB one (the store's surveys). Figures: the first screen ready to be used, the JS loaded
+// before it, largest contentful paint, total blocking time and the long tasks of the first 2 s and after
+// the first screen.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
-import { createReadStream, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createReadStream, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Aplicacao } from '../app/frame/aplicacaoService';
+import type { Loja } from '../app/frame/shell/lojas';
+import { API_PREFIX, buildServer } from '../server/app';
 import { TYPES } from './lib/server';
+import type { SeedOptions } from './pages/startupSeed';
+import { goal } from './lib/goal';
 import { fmt, median } from './lib/stats';
 
 const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 7);
 const CPU_RATE = 4;
 const LONG_TASK_MS = 50;
-/** How long after the first screen the last LCP candidate is read. */
-const LCP_SETTLE_MS = 1500;
+/** How long after the first screen the last LCP candidate is read and long tasks are still counted. */
+const AFTER_MS = 2000;
+/** The long tasks a user feels at start: those that begin in the first 2 s after navigation start. */
+const FIRST_MS = 2000;
 const READY_TIMEOUT_MS = 30_000;
 const READY_BINDING = '__startupReady';
+/** The large record: the store's surveys as yesterday left them (about 5 MB of text). */
+const LARGE_SURVEYS = 5;
+const LARGE_ENTRIES = 5000;
 
 const ROOT = resolve(import.meta.dirname, '..');
 // a folder per run: two runs at once must not empty each other's builds
 const OUT = resolve(import.meta.dirname, 'out', `startup-${process.pid}`);
 
-type Variant = 'starter' | 'ours';
+/**
+ * `login`: a device without a session opens on the login; `home` and `home-5mb`: yesterday's logged-in
+ * employee reopens the app onto home, with an empty record or with 5 MB of surveys.
+ */
+type Variant = 'starter' | 'login' | 'home' | 'home-5mb';
+const OURS: Variant[] = ['login', 'home', 'home-5mb'];
 
 interface Target {
   variant: Variant;
   dir: string;
   server: SpaServer;
-  /** The native input of the first screen's text field. */
-  input: string;
-  entry: ChunkSize;
+  /** The first screen's control that shows it is ready: a text field's native input, or a list row. */
+  ready: string;
+  /** The session left in the origin before the load, if any. */
+  seed?: { surveys: number; entriesPerSurvey: number };
 }
 
 interface ChunkSize {
@@ -45,8 +64,15 @@ interface Run {
   readyMs: number;
   lcpMs: number;
   tbtMs: number;
+  /** Long tasks (> 50 ms) that start before the first screen. */
   longTasks: number;
+  /** Durations of the long tasks that start in the first 2 s after navigation start. */
+  firstLong: number[];
+  /** Durations of the long tasks that start after the first screen, within AFTER_MS of it. */
+  afterLong: number[];
   scripts: string[];
+  /** The stored record's length in characters (seeded loads). */
+  recordChars: number;
 }
 
 // ---- static server --------------------------------------------------------------------------------------
@@ -57,14 +83,39 @@ interface SpaServer {
   close(): Promise<void>;
 }
 
+/** Where the server passes requests it does not answer itself: a path prefix and the origin behind it. */
+interface Upstream {
+  prefix: string;
+  origin: string;
+  /** The prefix is dropped from the path passed on. */
+  strip: boolean;
+}
+
+/** Passes a request on to another loopback server and its answer back, as they are. */
+function pass(req: IncomingMessage, res: ServerResponse, to: URL): void {
+  const out = request(to, { method: req.method, headers: { ...req.headers, host: to.host } }, (answer) => {
+    res.writeHead(answer.statusCode ?? 502, answer.headers);
+    answer.pipe(res);
+  });
+  out.on('error', () => res.writeHead(502).end());
+  req.pipe(out);
+}
+
 /**
  * A loopback static server for a built app: files as they are, any other address without an extension
- * gets index.html (the app's own routes), everything else 404 (the service's API is not there).
+ * gets index.html (the app's own routes). The service's API and the bench's seed page are passed on to
+ * their servers (same origin, as the app is shipped beside its service); without those, 404.
  */
-async function spaServer(): Promise<SpaServer> {
+async function spaServer(upstreams: Upstream[] = []): Promise<SpaServer> {
   let root = '';
   const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const path = decodeURIComponent(url.pathname);
+    const upstream = upstreams.find((u) => path.startsWith(u.prefix));
+    if (upstream) {
+      const rest = upstream.strip ? url.pathname.slice(upstream.prefix.length - 1) : url.pathname;
+      return pass(req, res, new URL(rest + url.search, upstream.origin));
+    }
     let file = normalize(join(root, path));
     if (file !== root && !file.startsWith(root + sep)) return void res.writeHead(403).end();
     const isFile = (f: string) => statSync(f, { throwIfNoEntry: false })?.isFile() ?? false;
@@ -86,6 +137,10 @@ async function spaServer(): Promise<SpaServer> {
     close: () => new Promise<void>((ok) => server.close(() => ok())),
   };
 }
+
+/** The seed page of the bench pages, on every target's origin (its storage is per origin). */
+const SEED_PREFIX = '/__bench-seed/';
+const SEED_PAGE = `${SEED_PREFIX}pages/startup-seed.html`;
 
 // ---- builds ---------------------------------------------------------------------------------------------
 
@@ -130,9 +185,16 @@ function screenRecorder(found: ScreenModule[]): Plugin {
     buildEnd() {
       const info = this.getModuleInfo(features);
       if (!info) throw new Error('app/features.ts is not part of the build');
-      for (const id of info.importedIds) {
+      // the feature modules and what they import of the app: a feature's states sit in a module of its own
+      const seen = new Set<string>();
+      const queue = info.importedIds.map((id) => ({ id, direct: true }));
+      while (queue.length) {
+        const { id, direct } = queue.shift()!;
+        if (seen.has(id) || !id.startsWith(resolve(ROOT, 'app')) || id.includes('node_modules')) continue;
+        seen.add(id);
         const states = this.getModuleInfo(id);
-        if (!states?.ast || !id.startsWith(ROOT)) continue;
+        if (!states?.ast) continue;
+        queue.push(...states.importedIds.map((next) => ({ id: next, direct: false })));
         const before = found.length;
         walk(states.ast, (node) => {
           if (node.type !== 'Property' || node.value?.type !== 'ObjectExpression') return;
@@ -149,8 +211,8 @@ function screenRecorder(found: ScreenModule[]): Plugin {
             src: relative(ROOT, resolve(dirname(id), source)),
           });
         });
-        // a states module of another shape: its lazy imports are its screens
-        if (found.length === before) {
+        // a states module of another shape listed by app/features.ts: its lazy imports are its screens
+        if (direct && found.length === before) {
           for (const dyn of states.dynamicallyImportedIds)
             found.push({ state: `(${relative(ROOT, id)})`, src: relative(ROOT, dyn) });
         }
@@ -208,19 +270,44 @@ function checkLazyScreens(dir: string, screens: ScreenModule[]): { ok: boolean; 
   return { ok, lines };
 }
 
-async function buildTargets(screens: ScreenModule[]): Promise<{ ours: Target; starter: Target }> {
-  const ourServer = await spaServer();
-  const starterServer = await spaServer();
+interface Targets {
+  starter: Target;
+  ours: Target[];
+  /** The entry chunks, for the record. */
+  entries: { ours: ChunkSize; starter: ChunkSize };
+  /** Logs the demo user in at the substitute service: the login answer and its tokens. */
+  login(): Promise<Pick<SeedOptions, 'answer' | 'authorization' | 'loja' | 'aplicacoes'>>;
+  close(): Promise<void>;
+}
+
+const DEMO_PASSWORD = 'bench-startup';
+
+async function buildTargets(screens: ScreenModule[], benchPages: string): Promise<Targets> {
+  // the substitute service with its demo data, reached through the app's own origin
+  const service = buildServer({ staticDir: false, demoPassword: DEMO_PASSWORD });
+  await service.listen({ port: 0, host: '127.0.0.1' });
+  const serviceOrigin = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
+  const seed: Upstream = { prefix: SEED_PREFIX, origin: benchPages, strip: true };
+  const ourServer = await spaServer([
+    { prefix: `${API_PREFIX}/`, origin: serviceOrigin, strip: false },
+    seed,
+  ]);
+  const starterServer = await spaServer([seed]);
   const ourDir = join(OUT, 'app');
   const starterDir = join(OUT, 'starter');
-  // the login screen needs no service; the address points at this server, which answers 404
   const wsRootBefore = process.env.WS_ROOT;
-  process.env.WS_ROOT = `${ourServer.origin}/tavrelws/resources/`;
+  process.env.WS_ROOT = `${ourServer.origin}${API_PREFIX}/`;
   try {
     await build({
       configFile: resolve(ROOT, 'vite.config.ts'),
       logLevel: 'warn',
-      build: { outDir: ourDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+      // a profiled run keeps the code's names readable (its timings are then not the shipped app's)
+      build: {
+        outDir: ourDir,
+        emptyOutDir: true,
+        chunkSizeWarningLimit: 4096,
+        ...(process.env.STARTUP_PROFILE ? { minify: false } : {}),
+      },
       plugins: [screenRecorder(screens)],
     });
   } finally {
@@ -234,20 +321,49 @@ async function buildTargets(screens: ScreenModule[]): Promise<{ ours: Target; st
   });
   ourServer.listen(ourDir);
   starterServer.listen(starterDir);
+  const ours = (variant: Variant, ready: string, seeded?: Target['seed']): Target => ({
+    variant,
+    dir: ourDir,
+    server: ourServer,
+    ready,
+    seed: seeded,
+  });
+  // home is ready once its first application can be tapped
+  const homeReady = '[data-pageid="home"] [data-testid="aplicacao"]';
   return {
-    ours: {
-      variant: 'ours',
-      dir: ourDir,
-      server: ourServer,
-      input: '[data-testid="login"] input',
-      entry: entryChunk(ourDir),
-    },
     starter: {
       variant: 'starter',
       dir: starterDir,
       server: starterServer,
-      input: 'ion-input[data-testid="starter-input"] input',
-      entry: entryChunk(starterDir),
+      ready: 'ion-input[data-testid="starter-input"] input',
+    },
+    ours: [
+      ours('login', '[data-testid="login"] input'),
+      ours('home', homeReady, { surveys: 0, entriesPerSurvey: 0 }),
+      ours('home-5mb', homeReady, { surveys: LARGE_SURVEYS, entriesPerSurvey: LARGE_ENTRIES }),
+    ],
+    entries: { ours: entryChunk(ourDir), starter: entryChunk(starterDir) },
+    async login() {
+      const api = (path: string, init?: RequestInit) => fetch(`${serviceOrigin}${API_PREFIX}/${path}`, init);
+      const answer = await api('auth/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ login: 'demo', password: DEMO_PASSWORD }),
+      });
+      if (!answer.ok) throw new Error(`bench login: ${answer.status}`);
+      const authorization = answer.headers.get('authorization') ?? '';
+      const user = (await answer.json()) as { lojas: Loja[] } & SeedOptions['answer'];
+      const loja = user.lojas[0];
+      const aplicacoes = await api(`aplicacoes?idLoja=${encodeURIComponent(String(loja.id))}`, {
+        headers: { authorization: authorization.split(',')[0] },
+      });
+      if (!aplicacoes.ok) throw new Error(`bench applications: ${aplicacoes.status}`);
+      return { answer: user, authorization, loja, aplicacoes: (await aplicacoes.json()) as Aplicacao[] };
+    },
+    async close() {
+      await ourServer.close();
+      await starterServer.close();
+      await service.close();
     },
   };
 }
@@ -263,11 +379,11 @@ interface PageFigures {
 
 /**
  * Runs in the page before its scripts: collects LCP candidates and long tasks, and marks the first frame in
- * which the first screen's field is shown, enabled and on top (so a tap would reach it). Plain script text:
- * the bench runs through tsx, whose helpers would not exist in the page.
+ * which the first screen's control is shown, enabled and on top (so a tap would reach it). Plain script
+ * text: the bench runs through tsx, whose helpers would not exist in the page.
  */
-const observeStartup = (inputSelector: string) => `(() => {
-  const inputSelector = ${JSON.stringify(inputSelector)};
+const observeStartup = (readySelector: string) => `(() => {
+  const readySelector = ${JSON.stringify(readySelector)};
   const figures = { ready: null, lcp: [], longTasks: [], scripts: [] };
   window.__startup = figures;
   new PerformanceObserver((list) => {
@@ -277,20 +393,20 @@ const observeStartup = (inputSelector: string) => `(() => {
     for (const e of list.getEntries()) figures.longTasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
 
-  function editable() {
-    const input = document.querySelector(inputSelector);
-    if (!input || input.disabled || input.readOnly) return false;
-    const page = input.closest('.ion-page');
+  function usable() {
+    const control = document.querySelector(readySelector);
+    if (!control || control.disabled || control.readOnly) return false;
+    const page = control.closest('.ion-page');
     if (page && (page.classList.contains('ion-page-invisible') || page.classList.contains('ion-page-hidden'))) return false;
     if (page && Number(getComputedStyle(page).opacity) < 1) return false;
-    const box = input.getBoundingClientRect();
+    const box = control.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) return false;
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    const field = input.closest('ion-input') || input;
+    const field = control.closest('ion-input') || control;
     return !!hit && field.contains(hit);
   }
   function check() {
-    if (editable()) {
+    if (usable()) {
       figures.ready = performance.now();
       figures.scripts = performance
         .getEntriesByType('resource')
@@ -303,21 +419,51 @@ const observeStartup = (inputSelector: string) => `(() => {
 })();`;
 
 /**
+ * Leaves the target's session in its origin (none for a first start) through the seed page, in a page of
+ * its own that is closed before the load. Every target's load comes after such a page, so each starts
+ * from the same history.
+ */
+async function seedOrigin(context: BrowserContext, target: Target, targets: Targets): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${target.server.origin}${SEED_PAGE}`);
+    if (!target.seed) return 0;
+    await page.waitForFunction(() => typeof window.seedSession === 'function');
+    const options: SeedOptions = { ...(await targets.login()), ...target.seed };
+    return await page.evaluate((o) => window.seedSession(o), options);
+  } finally {
+    await page.close();
+  }
+}
+
+/**
  * One cold load: a new context has an empty cache and a renderer process of its own. The page reports
  * through a CDP binding and is read with plain CDP evaluation, so no driver script runs in it before the
  * first screen.
  */
-async function load(browser: Browser, target: Target, verifyTyping: boolean): Promise<Run> {
+async function load(
+  browser: Browser,
+  target: Target,
+  targets: Targets,
+  verify: boolean,
+  profile?: string,
+): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 400, height: 780 }, locale: 'pt-BR' });
   try {
+    const recordChars = await seedOrigin(context, target, targets);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await context.addInitScript({ content: observeStartup(target.input) });
+    await context.addInitScript({ content: observeStartup(target.ready) });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: READY_BINDING });
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const ready = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(
         () => reject(new Error(`${target.variant}: first screen not ready in ${READY_TIMEOUT_MS} ms`)),
@@ -331,23 +477,27 @@ async function load(browser: Browser, target: Target, verifyTyping: boolean): Pr
     });
     await page.goto(`${target.server.origin}/`, { waitUntil: 'commit' });
     await ready;
-    await new Promise((r) => setTimeout(r, LCP_SETTLE_MS));
-    const { result } = await cdp.send('Runtime.evaluate', {
-      expression: 'JSON.stringify(window.__startup)',
-      returnByValue: true,
-    });
-    const figures = JSON.parse(result.value as string) as PageFigures;
-    if (errors.length) throw new Error(`${target.variant}: page errors: ${errors.join('; ')}`);
-    if (verifyTyping) {
-      // the field found ready really takes typing
-      await page.locator(target.input).fill('demo');
-      const value = await page.locator(target.input).inputValue();
-      if (value !== 'demo')
-        throw new Error(`${target.variant}: the first screen's field did not take typing (got "${value}")`);
+    const read = async <T>(expression: string): Promise<T> => {
+      const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+      return JSON.parse(result.value as string) as T;
+    };
+    // the window after the first screen, and at least the first 2 s of the page
+    const { now, ready: shownAt } = await read<{ now: number; ready: number }>(
+      'JSON.stringify({ now: performance.now(), ready: window.__startup.ready })',
+    );
+    const until = Math.max(shownAt + AFTER_MS, FIRST_MS);
+    await new Promise((r) => setTimeout(r, Math.max(0, until - now) + 100));
+    const figures = await read<PageFigures>('JSON.stringify(window.__startup)');
+    if (profile) {
+      const { profile: data } = await cdp.send('Profiler.stop');
+      writeFileSync(profile, JSON.stringify(data));
     }
+    if (errors.length) throw new Error(`${target.variant}: page errors: ${errors.join('; ')}`);
+    if (verify) await verifyFirstScreen(page, target);
     const readyAt = figures.ready!;
-    const lcp = figures.lcp.filter((t) => t <= readyAt + LCP_SETTLE_MS);
+    const lcp = figures.lcp.filter((t) => t <= readyAt + AFTER_MS);
     const blocking = figures.longTasks.filter(([start]) => start < readyAt);
+    const long = figures.longTasks.filter(([, d]) => d > LONG_TASK_MS);
     return {
       variant: target.variant,
       readyMs: readyAt,
@@ -357,11 +507,31 @@ async function load(browser: Browser, target: Target, verifyTyping: boolean): Pr
         0,
       ),
       longTasks: blocking.filter(([, d]) => d > LONG_TASK_MS).length,
+      firstLong: long.filter(([start]) => start < FIRST_MS).map(([, d]) => d),
+      afterLong: long.filter(([start]) => start >= readyAt && start < readyAt + AFTER_MS).map(([, d]) => d),
       scripts: figures.scripts.map((x) => x.name),
+      recordChars,
     };
   } finally {
     await context.close();
   }
+}
+
+/** The screen found ready is the real one: the field takes typing, home lists the store's applications. */
+async function verifyFirstScreen(page: Page, target: Target): Promise<void> {
+  if (target.variant === 'starter' || target.variant === 'login') {
+    await page.locator(target.ready).fill('demo');
+    const value = await page.locator(target.ready).inputValue();
+    if (value !== 'demo')
+      throw new Error(`${target.variant}: the first screen's field did not take typing (got "${value}")`);
+    return;
+  }
+  const rows = await page.locator(target.ready).count();
+  if (rows === 0) throw new Error(`${target.variant}: home shows no application`);
+  // a reopening that ends in a popup (an expired session, a failed request) is not the morning's start
+  const popups = await page.locator('ion-alert').count();
+  if (popups > 0) throw new Error(`${target.variant}: a popup is shown after the start`);
+  if (!page.url().includes('/home')) throw new Error(`${target.variant}: not on home (${page.url()})`);
 }
 
 // ---- the benchmark --------------------------------------------------------------------------------------
@@ -369,6 +539,10 @@ async function load(browser: Browser, target: Target, verifyTyping: boolean): Pr
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const ratio = (ours: number, starter: number, digits = 2) =>
   starter > 0 ? fmt(ours / starter, digits) : `n/a (starter ${fmt(starter, 0)})`;
+/** A figure with its goal; " not met" when it misses it. */
+/** A figure with its goal (" not met" when it misses it, recorded for the run's summary). */
+const withGoal = (label: string, value: number, text: string, max: number) =>
+  `${text} ${goal(label, value, max)}`;
 
 function scriptsSize(target: Target, runs: Run[]): { files: number; raw: number; gzip: number } {
   // the scripts of the median run by count (all runs load the same code unless timing differs)
@@ -382,77 +556,119 @@ function scriptsSize(target: Target, runs: Run[]): { files: number; raw: number;
   };
 }
 
-/** Our start-up against the blank starter's: entry size, first screen, LCP and TBT, each as a ratio. */
-export async function startup(browser: Browser): Promise<string> {
+/** Long tasks of a variant's loads: the median count and the median and worst of each load's longest. */
+function longTasks(runs: Run[], pick: (r: Run) => number[]) {
+  const longest = runs.map((r) => Math.max(0, ...pick(r)));
+  return {
+    count: median(runs.map((r) => pick(r).length)),
+    longest: median(longest),
+    worst: Math.max(0, ...longest),
+  };
+}
+const longText = (l: ReturnType<typeof longTasks>) =>
+  `${fmt(l.count, 0)} (longest ${fmt(l.longest, 0)} ms, worst ${fmt(l.worst, 0)} ms)`;
+
+/** Our start-ups against the blank starter's, each figure as a ratio or a count with its goal. */
+export async function startup(browser: Browser, origin: string): Promise<string> {
   const screens: ScreenModule[] = [];
   try {
-    return await measureAll(browser, screens, await buildTargets(screens));
+    const targets = await buildTargets(screens, origin);
+    try {
+      return await measureAll(browser, screens, targets);
+    } finally {
+      await targets.close();
+    }
   } finally {
     rmSync(OUT, { recursive: true, force: true });
   }
 }
 
-async function measureAll(
-  browser: Browser,
-  screens: ScreenModule[],
-  { ours, starter }: { ours: Target; starter: Target },
-): Promise<string> {
+async function measureAll(browser: Browser, screens: ScreenModule[], targets: Targets): Promise<string> {
+  const all = [targets.starter, ...targets.ours];
   const runs: Run[] = [];
-  try {
-    // one discarded load each: the browser's own first-use costs
-    await load(browser, starter, true);
-    await load(browser, ours, true);
-    for (let round = 0; round < ROUNDS; round++) {
-      const order = round % 2 === 0 ? [starter, ours] : [ours, starter];
-      for (const target of order) {
-        const run = await load(browser, target, false);
-        runs.push(run);
-        console.log(
-          `  round ${round + 1} ${run.variant.padEnd(7)} first screen ${fmt(run.readyMs, 0).padStart(5)} ms, LCP ${fmt(run.lcpMs, 0).padStart(5)} ms, ` +
-            `TBT ${fmt(run.tbtMs, 0).padStart(4)} ms (${run.longTasks} long tasks), ${run.scripts.length} scripts`,
-        );
-      }
+  // one discarded load each: the browser's own first-use costs; it also checks the screen found ready
+  // STARTUP_PROFILE=/tmp/p: a CPU profile of the checked load of each start (/tmp/p-home.cpuprofile, ...),
+  // to open in the browser's developer tools
+  const profile = process.env.STARTUP_PROFILE;
+  for (const target of all)
+    await load(browser, target, targets, true, profile && `${profile}-${target.variant}.cpuprofile`);
+  for (let round = 0; round < ROUNDS; round++) {
+    // the order turns each round: no variant always follows the same one
+    const order = all.map((_, i) => all[(i + round) % all.length]);
+    for (const target of order) {
+      const run = await load(browser, target, targets, false);
+      runs.push(run);
+      const long = (d: number[]) => (d.length ? d.map((x) => fmt(x, 0)).join('/') : '-');
+      console.log(
+        `  round ${round + 1} ${run.variant.padEnd(8)} first screen ${fmt(run.readyMs, 0).padStart(5)} ms, LCP ${fmt(run.lcpMs, 0).padStart(5)} ms, ` +
+          `TBT ${fmt(run.tbtMs, 0).padStart(4)} ms, long tasks first 2 s ${long(run.firstLong)}, after first screen ${long(run.afterLong)} ms, ` +
+          `${run.scripts.length} scripts${run.recordChars ? `, record ${(run.recordChars / 1e6).toFixed(2)} MB` : ''}`,
+      );
     }
-  } finally {
-    await ours.server.close();
-    await starter.server.close();
   }
 
-  const of = (v: Variant, pick: (r: Run) => number) => median(runs.filter((r) => r.variant === v).map(pick));
-  const figure = (pick: (r: Run) => number) => ({ ours: of('ours', pick), starter: of('starter', pick) });
-  const ready = figure((r) => r.readyMs);
-  const lcp = figure((r) => r.lcpMs);
-  const tbt = figure((r) => r.tbtMs);
-  const ourScripts = scriptsSize(
-    ours,
-    runs.filter((r) => r.variant === 'ours'),
-  );
-  const starterScripts = scriptsSize(
-    starter,
-    runs.filter((r) => r.variant === 'starter'),
-  );
-  const lazy = checkLazyScreens(ours.dir, screens);
+  const of = (v: Variant) => runs.filter((r) => r.variant === v);
+  const med = (v: Variant, pick: (r: Run) => number) => median(of(v).map(pick));
+  const starterReady = med('starter', (r) => r.readyMs);
+  const starterScripts = scriptsSize(targets.starter, of('starter'));
+  const lazy = checkLazyScreens(targets.ours[0].dir, screens);
+  const { entries } = targets;
 
   console.log(
-    `  entry chunk gzip: ours ${kB(ours.entry.gzip)} (${ours.entry.file}, raw ${kB(ours.entry.raw)}), starter ${kB(starter.entry.gzip)} (raw ${kB(starter.entry.raw)})`,
+    `  entry chunk gzip: ours ${kB(entries.ours.gzip)} (${entries.ours.file}, raw ${kB(entries.ours.raw)}), starter ${kB(entries.starter.gzip)} (raw ${kB(entries.starter.raw)})`,
   );
-  console.log(
-    `  JS loaded before the first screen: ours ${ourScripts.files} files ${kB(ourScripts.gzip)} gzip (raw ${kB(ourScripts.raw)}), ` +
-      `starter ${starterScripts.files} files ${kB(starterScripts.gzip)} gzip (raw ${kB(starterScripts.raw)})`,
-  );
-  console.log(
-    `  medians: first screen ours ${fmt(ready.ours, 0)} / starter ${fmt(ready.starter, 0)} ms, LCP ${fmt(lcp.ours, 0)} / ${fmt(lcp.starter, 0)} ms, TBT ${fmt(tbt.ours, 0)} / ${fmt(tbt.starter, 0)} ms`,
-  );
+  const figures = new Map<Variant, { ready: number; js: ReturnType<typeof scriptsSize> }>();
+  for (const target of all) {
+    const js = scriptsSize(target, of(target.variant));
+    figures.set(target.variant, { ready: med(target.variant, (r) => r.readyMs), js });
+    console.log(
+      `  ${target.variant.padEnd(8)} medians: first screen ${fmt(
+        med(target.variant, (r) => r.readyMs),
+        0,
+      )} ms, ` +
+        `LCP ${fmt(
+          med(target.variant, (r) => r.lcpMs),
+          0,
+        )} ms, TBT ${fmt(
+          med(target.variant, (r) => r.tbtMs),
+          0,
+        )} ms; ` +
+        `JS before the first screen ${js.files} files ${kB(js.gzip)} gzip (raw ${kB(js.raw)}); long tasks first 2 s ` +
+        `${longText(longTasks(of(target.variant), (r) => r.firstLong))}, after the first screen ` +
+        `${longText(longTasks(of(target.variant), (r) => r.afterLong))}`,
+    );
+  }
   console.log(
     `  lazy screens: ${lazy.ok ? 'every screen in its own lazy chunk' : 'FAILED'} (${screens.length} screens)`,
   );
   for (const line of lazy.lines) console.log(line);
 
+  const readyRatio = (v: Variant) => figures.get(v)!.ready / starterReady;
+  const jsRatio = (v: Variant) => figures.get(v)!.js.gzip / starterScripts.gzip;
+  const firstScreen = (v: Variant, max: number) =>
+    withGoal(`first screen ${v}`, readyRatio(v), `${v} ${ratio(figures.get(v)!.ready, starterReady)}`, max);
+  const longGoal = (what: string, v: Variant, pick: (r: Run) => number[]) => {
+    const l = longTasks(of(v), pick);
+    return withGoal(`long tasks ${what} ${v}`, l.count, `${v} ${longText(l)}`, 0);
+  };
+  const record = median(of('home-5mb').map((r) => r.recordChars));
   return (
-    `startup: ratios ours/starter: entry JS ${ratio(ours.entry.gzip, starter.entry.gzip, 3)} (goal <= 0.45), ` +
-    `first screen ${ratio(ready.ours, ready.starter)} (goal <= 0.9), LCP ${ratio(lcp.ours, lcp.starter)}, TBT ${ratio(tbt.ours, tbt.starter)}; ` +
-    `JS before first screen ${ratio(ourScripts.gzip, starterScripts.gzip, 3)}; lazy screens ${lazy.ok ? 'ok' : 'FAILED'} ` +
-    `[entry gzip ${kB(ours.entry.gzip)} vs ${kB(starter.entry.gzip)}; medians of ${ROUNDS} rounds at ${CPU_RATE}x CPU slowdown: ` +
-    `first screen ${fmt(ready.ours, 0)} vs ${fmt(ready.starter, 0)} ms, LCP ${fmt(lcp.ours, 0)} vs ${fmt(lcp.starter, 0)} ms, TBT ${fmt(tbt.ours, 0)} vs ${fmt(tbt.starter, 0)} ms]`
+    `startup: first screen ours/starter ${firstScreen('login', 0.9)}, ${firstScreen('home', 0.9)}, ` +
+    `${firstScreen('home-5mb', 1.0)}; ` +
+    `JS (gzip) before the first screen ours/starter ${withGoal('JS before the first screen home', jsRatio('home'), `home ${ratio(figures.get('home')!.js.gzip, starterScripts.gzip, 3)}`, 0.45)}` +
+    `, login ${ratio(figures.get('login')!.js.gzip, starterScripts.gzip, 3)}; ` +
+    `long tasks in the first 2 s ${OURS.map((v) => longGoal('in the first 2 s', v, (r) => r.firstLong)).join(', ')}; ` +
+    `long tasks after the first screen ${OURS.map((v) => longGoal('after the first screen', v, (r) => r.afterLong)).join(', ')}; ` +
+    `LCP ours/starter ${OURS.map(
+      (v) =>
+        `${v} ${ratio(
+          med(v, (r) => r.lcpMs),
+          med('starter', (r) => r.lcpMs),
+        )}`,
+    ).join(', ')}; ` +
+    `lazy screens ${lazy.ok ? 'ok' : `FAILED ${goal('lazy screens failed', 1, 0)}`} ` +
+    `[medians of ${ROUNDS} rounds at ${CPU_RATE}x CPU slowdown: first screen ${OURS.map((v) => `${v} ${fmt(figures.get(v)!.ready, 0)}`).join(', ')} vs starter ${fmt(starterReady, 0)} ms; ` +
+    `JS before the first screen home ${kB(figures.get('home')!.js.gzip)}, login ${kB(figures.get('login')!.js.gzip)} vs starter ${kB(starterScripts.gzip)}; ` +
+    `entry ${kB(entries.ours.gzip)} vs ${kB(entries.starter.gzip)}; large record ${(record / 1e6).toFixed(2)} MB of text, ${LARGE_SURVEYS * LARGE_ENTRIES} entries in ${LARGE_SURVEYS} surveys]`
   );
 }
