@@ -626,6 +626,8 @@ export class StoredRecord<T, E = never> {
     try {
       while (this.wantsWrite()) {
         await this.waitTurn();
+        // the pause may have settled what asked for the write (a compaction done meanwhile)
+        if (!this.wantsWrite()) break;
         const outcome = await this.writeOnce();
         // a failure is retried by the next change, or at once for a flush that came during the attempt
         if (outcome === 'failed' && this.waiters.length === 0) break;
@@ -715,6 +717,12 @@ export class StoredRecord<T, E = never> {
       this.baseBytes = text?.length ?? 0;
       this.baseSeq = Math.max(this.baseSeq, upTo);
       this.gaps = this.gaps.filter((g) => g > upTo);
+      // the journal now counts only what the new text lacks (its rewrite follows): a journal folded into
+      // the record must not ask for the next whole write before it is trimmed
+      this.journalBytes = this.journalLines.reduce(
+        (sum, l) => (l.n !== undefined && l.n > upTo ? sum + l.text.length : sum),
+        0,
+      );
       if (removal && this.removed) this.removalPending = false;
     } catch (error) {
       if (asked) this.compactAsked = true;
