@@ -204,7 +204,13 @@ async function syncPass(
         const workerCpuMs = await worker?.stop();
         if (profile) {
           const { profile: data } = await bench.cdp.send('Profiler.stop');
-          writeFileSync(profile.replace(/(\.cpuprofile)?$/, `-${entries}.cpuprofile`), JSON.stringify(data));
+          writeFileSync(
+            profile.replace(
+              /(\.cpuprofile)?$/,
+              `-${entries}${extra.dedicatedWorker ? '-dedicated' : extra.fetchInPage ? '-fetch' : ''}.cpuprofile`,
+            ),
+            JSON.stringify(data),
+          );
         }
         const written = await bench.page.evaluate(
           (ms) => window.pesquisaBench.escritoDepois(ms),

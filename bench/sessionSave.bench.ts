@@ -56,7 +56,8 @@ interface PacedMeasure extends PacedResult {
 
 /**
  * Saves at `paceMs` into a record of `entries`, each awaited as the price screen awaits it; the main
- * thread's task time of the loop as DevTools counts it. `entries` 0: the same loop changing nothing.
+ * thread's task time of the loop as DevTools counts it. `baseline`: the same loop over the same record
+ * changing nothing (the driver's timers, and what a heap of that size costs by itself).
  */
 async function pacedRun(
   browser: Browser,
@@ -64,21 +65,22 @@ async function pacedRun(
   entries: number,
   paceMs: number,
   changes: number,
+  baseline = false,
 ): Promise<PacedMeasure> {
   const bench = await openBenchPage(browser, `${origin}/pages/session-save.html`, CPU_RATE);
   try {
     const { page } = bench;
     await page.waitForFunction(() => 'sessionSaveBench' in window);
     await page.evaluate((o) => window.sessionSaveBench.preparePaced(o), {
-      entries: Math.max(entries, 1),
-      dbName: `session-paced-${entries}-${paceMs}`,
+      entries,
+      dbName: `session-paced-${entries}-${paceMs}${baseline ? '-base' : ''}`,
     });
     await bench.cdp.send('HeapProfiler.collectGarbage');
     const before = await bench.taskTime();
     const result = await page.evaluate((o) => window.sessionSaveBench.paced(o), {
       changes,
       paceMs,
-      baseline: entries === 0,
+      baseline,
     });
     return { ...result, mainThreadMs: (await bench.taskTime()) - before };
   } finally {
@@ -123,12 +125,13 @@ export async function sessionSave(browser: Browser, origin: string): Promise<str
   // against the same loop changing nothing (the driver's own timers and tasks)
   const pacedLines: string[] = [];
   for (const paceMs of PACES) {
-    const runs: Record<number, PacedMeasure[]> = { 0: [], [SMALL]: [], [LARGE]: [] };
+    const runs: Record<number, PacedMeasure[]> = { [SMALL]: [], [LARGE]: [] };
+    const idle: Record<number, PacedMeasure[]> = { [SMALL]: [], [LARGE]: [] };
     for (let round = 0; round < PACED_ROUNDS; round++) {
-      for (const entries of round % 2 === 0 ? [0, SMALL, LARGE] : [LARGE, SMALL, 0]) {
+      for (const entries of round % 2 === 0 ? [SMALL, LARGE] : [LARGE, SMALL]) {
+        idle[entries].push(await pacedRun(browser, origin, entries, paceMs, PACED_CHANGES, true));
         const r = await pacedRun(browser, origin, entries, paceMs, PACED_CHANGES);
         runs[entries].push(r);
-        if (entries === 0) continue;
         console.log(
           `  paced ${paceMs} ms, ${String(entries).padStart(5)} entries: Salvar -> durable median ${fmt(median(r.latencies), 2)} ms, ` +
             `p95 ${fmt(quantile(r.latencies, 0.95), 2)} ms, main thread ${fmt(r.mainThreadMs / r.changes, 2)} ms per change ` +
@@ -136,9 +139,9 @@ export async function sessionSave(browser: Browser, origin: string): Promise<str
         );
       }
     }
-    const driver = median(runs[0].map((r) => r.mainThreadMs)) / PACED_CHANGES;
+    const driver = (entries: number) => median(idle[entries].map((r) => r.mainThreadMs)) / PACED_CHANGES;
     const perChange = (entries: number) =>
-      median(runs[entries].map((r) => r.mainThreadMs / r.changes)) - driver;
+      median(runs[entries].map((r) => r.mainThreadMs / r.changes)) - driver(entries);
     const bytes = (entries: number) => median(runs[entries].map((r) => r.bytes / r.changes));
     const latency = (entries: number) => median(runs[entries].flatMap((r) => r.latencies));
     const mainRatio = perChange(LARGE) / perChange(SMALL);
@@ -148,8 +151,8 @@ export async function sessionSave(browser: Browser, origin: string): Promise<str
     pacedLines.push(
       `session-save: one change every ${paceMs} ms, 10,000 vs 100 entries: main thread per change = ${fmt(mainRatio, 2)} (goal <= 1.2), ` +
         `bytes written per change = ${fmt(bytesRatio, 2)} (goal <= 1.2), Salvar -> confirmation = ${fmt(latencyRatio, 2)} (goal <= 1.2)` +
-        `${met ? '' : ' not met'} [main thread ${fmt(perChange(LARGE), 2)} vs ${fmt(perChange(SMALL), 2)} ms per change net of the driver's ` +
-        `${fmt(driver, 2)} ms; ${fmt(bytes(LARGE), 0)} vs ${fmt(bytes(SMALL), 0)} bytes per change; median ${fmt(latency(LARGE), 2)} vs ` +
+        `${met ? '' : ' not met'} [main thread ${fmt(perChange(LARGE), 2)} vs ${fmt(perChange(SMALL), 2)} ms per change net of the same loop changing nothing ` +
+        `(${fmt(driver(LARGE), 2)} vs ${fmt(driver(SMALL), 2)} ms); ${fmt(bytes(LARGE), 0)} vs ${fmt(bytes(SMALL), 0)} bytes per change; median ${fmt(latency(LARGE), 2)} vs ` +
         `${fmt(latency(SMALL), 2)} ms; ${PACED_CHANGES} changes, ${PACED_ROUNDS} rounds, ${CPU_RATE}x CPU slowdown]`,
     );
   }
