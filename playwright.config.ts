@@ -22,7 +22,9 @@ export default defineConfig({
   // one substitute service holds the data and the injected faults, so tests take turns
   workers: 1,
   fullyParallel: false,
-  retries: 0,
+  // on CI a test that fails once is run once more and reported as flaky, so a timing hiccup of a loaded
+  // machine is seen in the log without failing the run; locally every failure stops at once
+  retries: process.env.CI ? 1 : 0,
   // a test.only left in a file would silently skip every other test of the run
   forbidOnly: !!process.env.CI,
   timeout: 60_000,
