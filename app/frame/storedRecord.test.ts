@@ -103,9 +103,9 @@ async function storedWith(n: number, extra: Partial<StoredRecordOptions<Rec, Ent
 describe('stored record compaction', () => {
   it.each([
     { size: 20, changes: 600 },
-    { size: 400, changes: 1500 },
+    { size: 200, changes: 1500 },
   ])(
-    'folds the journal into a record of $size items once per record-size of journal: bytes per change stay flat',
+    'folds the journal into a record of $size items once per few records of journal: bytes per change stay flat',
     async ({ size, changes }) => {
       const { storage, record } = await storedWith(size);
       const recordBytes = (await storage.get(KEY))!.length;
@@ -121,13 +121,14 @@ describe('stored record compaction', () => {
       const lines = storage.bytes((w) => w.key === JKEY && w.op === 'append');
       const whole = storage.log.filter((w) => w.key === KEY && w.op === 'set');
       const wholeBytes = whole.reduce((sum, w) => sum + w.text.length, 0);
-      // one compaction per record-size of journal, never one more for a journal already folded
+      // one compaction per three records of journal, never one more for a journal already folded: the
+      // whole writes add at most a third to the journal's own bytes
       expect(whole.length).toBeGreaterThanOrEqual(1);
-      expect(whole.length).toBeLessThanOrEqual(Math.floor(lines / recordBytes) + 1);
-      expect(wholeBytes).toBeLessThanOrEqual(lines + recordBytes);
+      expect(whole.length).toBeLessThanOrEqual(Math.floor(lines / (3 * recordBytes)) + 1);
+      expect(wholeBytes).toBeLessThanOrEqual(lines / 3 + recordBytes);
       // the journal holds only what the record lacks
       const journal = (await storage.get(JKEY)) ?? '';
-      expect(journal.length).toBeLessThan(recordBytes + 200);
+      expect(journal.length).toBeLessThan(3 * recordBytes + 200);
       expect((await reopened(storage.raw)).values).toEqual(record.value.items.map((i) => i.v));
     },
   );
@@ -156,7 +157,7 @@ describe('stored record killed at any write around a compaction', () => {
     const trackedLength = () => {
       while (confirmedAt.length < storage.log.length) confirmedAt.push(confirmed);
     };
-    const changes = 60;
+    const changes = 150;
     for (let c = 1; c <= changes; c++) {
       const i = (c * 5) % size;
       record.value.items[i].v = c;

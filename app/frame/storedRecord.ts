@@ -40,8 +40,14 @@ export interface StoredRecordOptions<T, E = never> {
   maxWriteDelayMs?: number;
   /** The same bound for a background pass's changes and for folding a long journal into the record. */
   backgroundWriteDelayMs?: number;
-  /** The journal is folded into the record once it holds this much and as much as the record (bytes). */
+  /** The journal is folded into the record once it holds this much (bytes) and `journalRatio` records. */
   journalMinBytes?: number;
+  /**
+   * How many times the record's size the journal may grow to before it is folded in (default 3). Folding
+   * rewrites the whole record, so its cost per change is the record's size over the journal's: at a few
+   * records' worth it stays a fraction of the entry's own bytes whatever the record's size.
+   */
+  journalRatio?: number;
   /** Wall time one serialisation slice may take before the writer lets other tasks run. */
   sliceBudgetMs?: number;
   now?: () => number;
@@ -114,7 +120,7 @@ function withoutFields(value: unknown, omit: readonly string[] | undefined): unk
  * entry, whatever the record's size. `change()` without an entry, or with one too large to journal, is
  * stored by the next whole write instead. The whole record is written in the stored format as before
  * — coalesced (one write in flight, the latest state next), serialised in slices so no task blocks the
- * screen — when such a change is waiting, when the journal has grown as large as the record, and on
+ * screen — when such a change is waiting, when the journal has grown to a few times the record, and on
  * `flush`; that write is the journal's compaction.
  *
  * Crash safety: the journal's first line names the record text it follows by a hash. Before a whole
@@ -132,6 +138,7 @@ export class StoredRecord<T, E = never> {
   private readonly maxWriteDelay: number;
   private readonly backgroundWriteDelay: number;
   private readonly journalMin: number;
+  private readonly journalRatio: number;
   private readonly sliceBudget: number;
   private readonly depth: number;
   private readonly now: () => number;
@@ -199,6 +206,7 @@ export class StoredRecord<T, E = never> {
     this.maxWriteDelay = options.maxWriteDelayMs ?? 2000;
     this.backgroundWriteDelay = options.backgroundWriteDelayMs ?? 5000;
     this.journalMin = options.journalMinBytes ?? 256 * 1024;
+    this.journalRatio = options.journalRatio ?? 3;
     this.sliceBudget = options.sliceBudgetMs ?? 5;
     this.depth = options.snapshotDepth ?? 3;
     this.now = options.now ?? (() => performance.now());
@@ -607,7 +615,7 @@ export class StoredRecord<T, E = never> {
   }
 
   private journalFull(): boolean {
-    return this.journalBytes >= Math.max(this.journalMin, this.baseBytes);
+    return this.journalBytes >= Math.max(this.journalMin, this.journalRatio * this.baseBytes);
   }
 
   // ---- whole writes ----
