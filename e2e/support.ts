@@ -21,6 +21,8 @@ export interface Received {
   body: unknown;
   headers: Record<string, string>;
   status?: number;
+  /** When the service received it (ISO time). */
+  at: string;
 }
 
 export class Control {
