@@ -70,7 +70,7 @@ async function counts(browser: Browser, origin: string, options: PrepareOptions)
       await campo.press('Enter');
       const popup = p.getByTestId('item-popup');
       await popup.getByTestId('item-quantidade').fill(String(i + 1));
-      await popup.getByTestId('item-data').fill('15/03/2027');
+      await popup.getByTestId('item-data').locator('input').fill('15/03/2027');
       await p.waitForTimeout(PACE_MS);
       await p.evaluate(() => window.recebimentoBench.armarContagem());
       await popup.getByTestId('item-ok').click();

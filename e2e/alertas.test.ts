@@ -164,10 +164,10 @@ test('bell, groups, title list, a refused and a valid submit of every field type
   expect(await conclusoes(request)).toEqual([]);
 
   await valor.fill('1234,5');
-  await app.input(campo(form, 1), 'entrada').fill('2025-03-05');
+  await app.input(campo(form, 1), 'entrada').fill('05/03/2025');
   await app.input(campo(form, 2), 'entrada').fill('14:07');
   await campo(form, 3).locator('textarea').fill('Gôndola reabastecida');
-  await app.input(campo(form, 4), 'entrada-data').fill('2025-03-04');
+  await app.input(campo(form, 4), 'entrada-data').fill('04/03/2025');
   await app.input(campo(form, 4), 'entrada-hora').fill('06:30');
   await escolher(page, form, 5, 'Vence em até 7 dias');
   const caixas = campo(form, 6).locator('ion-checkbox');

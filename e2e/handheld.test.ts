@@ -1,8 +1,10 @@
-// The handheld standard on every screen there is today: axe (no serious or critical finding), touch targets
+// The handheld standard on every screen there is: axe (no serious or critical finding), touch targets
 // of 48 px, the first Tab on the first control, light and dark, with screenshots at 360x640 and 800x1280.
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
+import { EAN_ARROZ, EAN_LEITE } from '../server/auditoriaPreco/seed';
 import { ean13 } from '../server/pesquisaPreco/seed';
+import { CATALOGO } from '../server/produto/seed';
 import { axeFindings, expect, screenshots, test, type AppPage, type AxeFinding } from './support';
 
 interface Visit {
@@ -206,6 +208,157 @@ async function tour(app: AppPage, page: Page, t: Tour): Promise<void> {
   void preco;
 }
 
+/** Back key presses until the home screen shows. */
+async function paraHome(app: AppPage): Promise<void> {
+  for (let i = 0; i < 8; i++) {
+    if (await app.screen('home').isVisible()) return;
+    await app.backKey();
+    await app.page.waitForTimeout(400);
+  }
+  await app.waitFor('home');
+}
+
+async function abrirAplicacao(app: AppPage, nome: string, pageId: string): Promise<Locator> {
+  await paraHome(app);
+  await app.screen('home').getByTestId('aplicacao').filter({ hasText: nome }).click();
+  return app.waitFor(pageId);
+}
+
+async function escolherNaLista(page: Page, select: Locator, texto: string): Promise<void> {
+  await select.click();
+  await page.locator('ion-select-popover ion-radio').filter({ hasText: texto }).first().click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+async function digitarCodigo(app: AppPage, tela: Locator, codigo: string): Promise<void> {
+  if (!(await tela.getByTestId('form-codigo').isVisible())) await tela.getByTestId('digitar-codigo').click();
+  await app.input(tela, 'codigo').fill(codigo);
+  await tela.getByTestId('pesquisar').click();
+}
+
+/** The feature screens beyond alerts and price research, each with its data on screen. */
+async function tourFeatures(app: AppPage, page: Page, t: Tour): Promise<void> {
+  await app.open();
+  await app.loginWithStore(1);
+
+  // inventory: the lot entry, the count, the quantity, the counted list
+  const inventario = await abrirAplicacao(app, 'Inventário', 'inventario');
+  await t.check('inventario');
+  await inventario.getByTestId('digitar-lote').click();
+  await app.input(inventario, 'codigo-lote').fill('12.3001');
+  await t.check('inventario-digitar-lote');
+  await inventario.getByTestId('pesquisar-lote').click();
+  let contagem = await app.waitFor('detalheinventario');
+  await t.check('detalheinventario');
+  await contagem.getByTestId('iniciar-contagem').click();
+  await expect(contagem.getByTestId('ler-codigo')).toBeVisible();
+  await digitarCodigo(app, contagem, '7891000100103');
+  const quantidade = await app.waitFor('inventarioproduto');
+  await expect(app.input(quantidade, 'quantidade')).toBeFocused();
+  await t.check('inventarioproduto');
+  await page.keyboard.type('12');
+  await page.keyboard.press('Enter');
+  contagem = await app.waitFor('detalheinventario');
+  await expect(contagem.getByTestId('total-produtos')).toHaveText('1');
+  await t.check('detalheinventario-contando');
+  await contagem.getByTestId('contabilizados').click();
+  const contados = await app.waitFor('produtoscontabilizados');
+  await expect(contados.getByTestId('produto')).toHaveCount(1);
+  await t.check('produtoscontabilizados');
+
+  // receiving: the loads, a load's start, the conference with its item popup
+  const cargas = await abrirAplicacao(app, 'Recebimento', 'recebimento');
+  await expect(cargas.getByTestId('carga').first()).toBeVisible();
+  await t.check('recebimento');
+  await cargas.getByTestId('carga').filter({ hasText: 'atacadão' }).click();
+  const inicio = await app.waitFor('recebimentoInicio');
+  await t.check('recebimentoInicio');
+  await inicio.getByTestId('iniciar-checagem').click();
+  const conf = await app.waitFor('conferenciaCarga');
+  await expect(conf.getByTestId('produto').first()).toBeVisible();
+  await t.check('conferenciaCarga');
+  await conf.locator('[data-conferido="0"]').first().click();
+  await expect(page.getByTestId('item-popup')).toBeVisible();
+  await page.getByTestId('item-data').locator('input').fill('24/12/2026');
+  await t.check('conferenciaCarga-item');
+  await page.getByTestId('item-cancelar').click();
+  await expect(page.getByTestId('item-popup')).toBeHidden();
+  await conf.getByTestId('topbar-back').click();
+
+  // price audits: the list, an automatic and a manual audit with items
+  let auditorias = await abrirAplicacao(app, 'Auditoria de Preço', 'auditoriapreco');
+  await t.check('auditoriapreco');
+  await auditorias.getByTestId('nova-automatica').click();
+  const automatica = await app.waitFor('auditoriaautomatica');
+  for (const codigo of [EAN_LEITE, EAN_ARROZ]) {
+    await app.input(automatica, 'codigo').fill(String(codigo));
+    await app.input(automatica, 'codigo').press('Enter');
+  }
+  await expect(automatica.getByTestId('item')).toHaveCount(2);
+  await t.check('auditoriaautomatica');
+  await automatica.getByTestId('topbar-back').click();
+  auditorias = await app.waitFor('auditoriapreco');
+  await auditorias.getByTestId('nova-manual').click();
+  const manual = await app.waitFor('auditoriamanual');
+  await app.input(manual, 'codigo').fill(String(EAN_ARROZ));
+  await app.input(manual, 'codigo').press('Enter');
+  await expect(manual.getByTestId('painel-preco')).toBeVisible();
+  await t.check('auditoriamanual-preco');
+  await manual.getByTestId('veredito-ok').click();
+  await expect(manual.getByTestId('item')).toHaveCount(1);
+  await t.check('auditoriamanual');
+  await manual.getByTestId('topbar-back').click();
+  auditorias = await app.waitFor('auditoriapreco');
+  await t.check('auditoriapreco-pendentes');
+
+  // the sales panorama with a card open
+  const panorama = await abrirAplicacao(app, 'Panorama de Vendas', 'panoramavendas');
+  const cartao = panorama.getByTestId('grupo').first();
+  await expect(cartao).toBeVisible();
+  await cartao.getByTestId('grupo-cabecalho').click();
+  await expect(cartao.getByTestId('membro').first()).toBeVisible();
+  await t.check('panoramavendas');
+
+  // order approval: the search and an order
+  const aprovacao = await abrirAplicacao(app, 'Aprovação de Pedidos', 'aprovacao');
+  await t.check('aprovacao');
+  await escolherNaLista(page, aprovacao.getByTestId('tipo'), 'Pedido de Venda');
+  await escolherNaLista(page, aprovacao.getByTestId('loja'), 'Loja 01 - Centro');
+  await app.input(aprovacao, 'codigo').fill('5001');
+  await aprovacao.getByTestId('pesquisar').click();
+  const pedido = await app.waitFor('aprovacaodetalhe');
+  await expect(pedido.getByTestId('cab-pedido')).toHaveText('5001');
+  await t.check('aprovacaodetalhe');
+
+  // product lookup: conference and its correction (with the expiry date), query, planogram, MIP
+  const [arroz, , , , molho] = CATALOGO;
+  const conferencia = await abrirAplicacao(app, 'Conferência de Produto', 'conferencia');
+  await conferencia.getByTestId('digitar-codigo').click();
+  await t.check('conferencia');
+  await digitarCodigo(app, conferencia, arroz.ean);
+  const produtoLoja = await app.waitFor('produtoLoja');
+  await t.check('produtoLoja');
+  await produtoLoja.getByTestId('efetuar-correcao').click();
+  for (const id of ['inventario', 'preco', 'prox-venc']) await produtoLoja.getByTestId(id).click();
+  await app.input(produtoLoja, 'data-vencimento').fill('24/12/2026');
+  await t.check('produtoLoja-correcao');
+  const consulta = await abrirAplicacao(app, 'Consulta de Produto', 'consulta');
+  await t.check('consulta');
+  await digitarCodigo(app, consulta, arroz.ean);
+  await app.waitFor('consultaProduto');
+  await t.check('consultaProduto');
+  const planograma = await abrirAplicacao(app, 'Planograma', 'planograma');
+  await t.check('planograma');
+  await digitarCodigo(app, planograma, molho.ean);
+  await app.waitFor('planogramaproduto');
+  await t.check('planogramaproduto');
+  const mip = await abrirAplicacao(app, 'Lançamento de MIP', 'mip');
+  await t.check('mip');
+  await digitarCodigo(app, mip, arroz.ean);
+  await app.waitFor('produtoMip');
+  await t.check('produtoMip');
+}
+
 test.use({ actionTimeout: 10_000 });
 
 for (const scheme of ['light', 'dark'] as const) {
@@ -217,6 +370,29 @@ for (const scheme of ['light', 'dark'] as const) {
     const { instances, rules, smallest } = t.report();
     console.log(
       `axe ${scheme}: ${instances} serious/critical instances in ${rules.length} rules over ${t.visits.length} screens (${rules.join(', ')}); smallest target ${smallest} px`,
+    );
+    expect(
+      t.visits.filter((v) => v.findings.length),
+      'screens with serious or critical axe findings',
+    ).toEqual([]);
+    expect(
+      t.visits
+        .filter((v) => v.smallest && v.smallest.size < 48)
+        .map((v) => `${v.screen}: ${v.smallest?.what}`),
+      'targets under 48 px',
+    ).toEqual([]);
+  });
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`every feature screen passes axe with 48 px targets (${scheme})`, async ({ app, page }, info) => {
+    test.setTimeout(240_000);
+    await page.emulateMedia({ colorScheme: scheme });
+    const t = new Tour(app, info, `${scheme}-features`);
+    await tourFeatures(app, page, t);
+    const { instances, rules, smallest } = t.report();
+    console.log(
+      `axe ${scheme} features: ${instances} serious/critical instances in ${rules.length} rules over ${t.visits.length} screens (${rules.join(', ')}); smallest target ${smallest} px`,
     );
     expect(
       t.visits.filter((v) => v.findings.length),

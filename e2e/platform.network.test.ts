@@ -1,3 +1,5 @@
+// The network port's own events on a harness page, no service involved: the browser's offline
+// emulation is what the port reads, so setOffline alone is the real thing here.
 import { expect, test } from './harness/fixture';
 
 test.beforeEach(async ({ harness }) => void harness);

@@ -84,7 +84,7 @@ async function confirmar(page: Page, quantidade: string, data = '', recemAberto 
   const p = popup(page);
   if (recemAberto) await expect(p.getByTestId('item-quantidade')).toBeFocused();
   await p.getByTestId('item-quantidade').fill(quantidade);
-  if (data) await p.getByTestId('item-data').fill(data);
+  if (data) await p.getByTestId('item-data').locator('input').fill(data);
   await p.getByTestId('item-ok').click();
   await expect(p).toBeHidden();
 }
@@ -180,7 +180,7 @@ test('online: start, count by typed code, scanner field and tap, leave and come 
   await expect(conf.locator('[data-conferido="1"]')).toHaveCount(3);
   await linhaDe(conf, p0[0].descricao).click();
   await expect(popup(page).getByTestId('item-quantidade')).toHaveValue('1250');
-  await expect(popup(page).getByTestId('item-data')).toHaveValue('15/03/2027');
+  await expect(popup(page).getByTestId('item-data').locator('input')).toHaveValue('15/03/2027');
   await popup(page).getByTestId('item-cancelar').click();
   expect((await (await request.get('/__control/received?path=recebimento/itensCarga*')).json()).length).toBe(
     (await itensAntes).length,
@@ -330,7 +330,7 @@ test('a page reloaded in the middle of a count loses nothing', async ({
   await expect(conf.locator('[data-conferido="1"]')).toHaveCount(2);
   await linhaDe(conf, p0[0].descricao).click();
   await expect(popup(page).getByTestId('item-quantidade')).toHaveValue('3');
-  await expect(popup(page).getByTestId('item-data')).toHaveValue('10/10/2026');
+  await expect(popup(page).getByTestId('item-data').locator('input')).toHaveValue('10/10/2026');
   await popup(page).getByTestId('item-cancelar').click();
   void request;
   expect(consoleErrors).toEqual([]);

@@ -21,7 +21,7 @@ export interface Received {
   body: unknown;
   headers: Record<string, string>;
   status?: number;
-  /** When the service received it (ISO time). */
+  /** When it reached the service (ISO 8601). */
   at: string;
 }
 

@@ -10,6 +10,7 @@ import type { AlertaUsuario, ValorCampo } from './alertaService';
 import {
   dataValida,
   definicao,
+  erroDataHora,
   horaValida,
   inteiroNaoNegativo,
   lerNumero,
@@ -47,9 +48,9 @@ export interface CampoForm {
   limite: number | null;
   /** "NUM", "TXT" and "BOL" ("1", "0" or ""): the answer as typed or chosen. */
   texto: string;
-  /** "DAT", "DTH": the date entry (yyyy-MM-dd). */
+  /** "DAT", "DTH": the date entry as typed (dd/MM/yyyy). */
   data: string;
-  /** "HOR", "DTH": the time entry (HH:mm). */
+  /** "HOR", "DTH": the time entry as typed (HH:mm, 24-hour clock). */
   hora: string;
   /** "OPT": the position of the chosen option in `opcoes`, "" for none. */
   escolha: string;
@@ -228,9 +229,13 @@ export class AlertaDetailController extends ScreenController implements FormStat
       case 'obrigatorio':
         return t('CAMPO_OBRIGATORIO');
       case 'invalido':
-        // a number says what form it takes
+        // a number says what form it takes, a date or time what is wrong with it
         if (c.tipo === 'NUM' && c.numero)
           return mensagemNumero(this.erroNumero(c), regraDoCampo(c.numero, c.prefixo), t);
+        if (c.tipo === 'DAT' || c.tipo === 'HOR' || c.tipo === 'DTH') {
+          const erro = erroDataHora(c.tipo === 'HOR' ? null : c.data, c.tipo === 'DAT' ? null : c.hora);
+          if (erro) return t(erro);
+        }
         return t('VALOR_INVALIDO');
       case 'longo':
         return t('MAXIMO_CARACTERES').replace('{limite}', String(c.limite));

@@ -335,7 +335,7 @@ describe('alert form', () => {
     const estoque = await form(504); // NUM, DTH, MOP with numeric options
     await optionsLoaded(estoque, 2);
     estoque.campos[0].texto = '48';
-    estoque.campos[1].data = '2025-03-05';
+    estoque.campos[1].data = '05/03/2025';
     estoque.campos[1].hora = '14:07';
     for (const texto of ['10', '1', '3']) estoque.alternarMultipla(2, texto, true);
     expect(estoque.montarCorpo().mensagem.valoresCampos!.map((c) => c.valor)).toEqual([
@@ -346,7 +346,7 @@ describe('alert form', () => {
 
     const validade = await form(502); // DAT, OPT, NUM 5,3
     await optionsLoaded(validade, 1);
-    validade.campos[0].data = '2025-12-31';
+    validade.campos[0].data = '31/12/2025';
     validade.campos[1].escolha = '0';
     validade.campos[2].texto = '1,25';
     expect(validade.montarCorpo().mensagem.valoresCampos!.map((c) => c.valor)).toEqual([
@@ -369,7 +369,17 @@ describe('alert form', () => {
       504,
       (vm: AlertaDetailController) => {
         vm.campos[0].texto = '1';
-        vm.campos[1].data = '2025-03-05';
+        vm.campos[1].data = '05/03/2025';
+      },
+      [false, true, false],
+    ],
+    [
+      'a day that does not exist and a time past 23:59',
+      504,
+      (vm: AlertaDetailController) => {
+        vm.campos[0].texto = '1';
+        vm.campos[1].data = '31/02/2025';
+        vm.campos[1].hora = '24:10';
       },
       [false, true, false],
     ],
@@ -405,6 +415,17 @@ describe('alert form', () => {
     await vm.salvar();
     expect(vm.campos.map((_c, i) => vm.marcado(i))).toEqual(marked);
     expect(await received('PUT', 'usuarios/7/mensagens/*')).toEqual([]);
+  });
+
+  it.each([
+    ['31/02/2025', 'Essa data não existe no calendário: confira o dia, o mês e o ano.'],
+    ['31/12', 'Data incompleta: use dd/mm/aaaa, por exemplo 24/12/2026.'],
+    ['', 'Campo obrigatório'],
+  ])('a refused date %j says %j', async (data, mensagem) => {
+    const vm = await form(502); // DAT first
+    vm.campos[0].data = data;
+    await vm.salvar();
+    expect(vm.mensagemErro(0)).toBe(mensagem);
   });
 
   it('read-only: the stored answers formatted, the R$ prefix left out of the label, no Salvar', async () => {

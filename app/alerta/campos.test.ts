@@ -163,12 +163,12 @@ describe('read-only values', () => {
 
 describe('answers', () => {
   it.each([
-    ['2025-03-05', '05/03/2025'],
-    ['0999-12-31', '31/12/0999'],
-    ['2024-02-29', '29/02/2024'],
-    ['2025-02-29', undefined],
-    ['05/03/2025', undefined],
-    ['+012025-03-05', undefined],
+    ['05/03/2025', '05/03/2025'],
+    ['29/02/2024', '29/02/2024'],
+    ['29/02/2025', undefined],
+    // the field holds what was typed, in Brazilian form; another form is no answer
+    ['2025-03-05', undefined],
+    ['03/05', undefined],
     ['', undefined],
   ])('date %s gives %s', (entrada, esperado) => {
     expect(respostaData(entrada)).toBe(esperado);
@@ -177,7 +177,7 @@ describe('answers', () => {
   it.each([
     ['14:07', '14:07'],
     ['00:00', '00:00'],
-    ['09:05:30', '09:05'],
+    ['23:59', '23:59'],
     ['24:00', undefined],
     ['9:05', undefined],
   ])('time %s gives %s', (entrada, esperado) => {
@@ -185,8 +185,9 @@ describe('answers', () => {
   });
 
   it('date and time: 5 March at 14:07', () => {
-    expect(respostaDataHora('2025-03-05', '14:07')).toBe('05/03/2025 14:07');
-    expect(respostaDataHora('2025-03-05', '')).toBeUndefined();
+    expect(respostaDataHora('05/03/2025', '14:07')).toBe('05/03/2025 14:07');
+    expect(respostaDataHora('05/03/2025', '')).toBeUndefined();
+    expect(respostaDataHora('31/02/2025', '14:07')).toBeUndefined();
   });
 
   it.each([

@@ -1,5 +1,5 @@
 // The rules of an alert's form fields: number patterns, labels, read-only forms and answer forms.
-import { format, isValid, parse, parseISO } from 'date-fns';
+import { formatarDia, formatarHora, lerDataBr, lerHoraBr, type ErroDataHora } from '../core/dataHora';
 import { formatarDinheiro, formatarNumero } from '../core/formatos';
 import { parseNumeroBr, type LeituraNumero, type RegraNumero } from '../core/numero';
 import { textoServico } from '../core/textoServico';
@@ -122,55 +122,40 @@ export function valorLeitura(valorCampo: unknown, t: (key: string) => string): s
   return [texto, sufixo].filter((parte) => parte !== '').join(' ');
 }
 
-// Dates come from the entries as ISO 8601 ("2025-03-05", "14:07"); answers go back in Brazilian form.
-const REFERENCIA = new Date(2000, 0, 1);
+// Dates and times are typed in Brazilian form ("05/03/2025", "14:07") and go back in the same form.
 
-function lerData(iso: string): Date | undefined {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(iso)) return undefined;
-  const data = parseISO(iso);
-  return isValid(data) ? data : undefined;
+export function dataValida(texto: string): boolean {
+  return lerDataBr(texto).valor !== undefined;
 }
 
-function lerHora(hora: string): Date | undefined {
-  const m = /^(\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?$/.exec(hora);
-  if (!m) return undefined;
-  const data = parse(`${m[1]}:${m[2]}`, 'HH:mm', REFERENCIA);
-  return isValid(data) ? data : undefined;
+export function horaValida(texto: string): boolean {
+  return lerHoraBr(texto).valor !== undefined;
 }
 
-export function dataValida(iso: string): boolean {
-  return lerData(iso) !== undefined;
-}
-
-export function horaValida(hora: string): boolean {
-  return lerHora(hora) !== undefined;
+/** Why a typed date or time is refused (undefined when it is read, or empty). */
+export function erroDataHora(data: string | null, hora: string | null): ErroDataHora | undefined {
+  return (
+    (data === null ? undefined : lerDataBr(data).erro) ?? (hora === null ? undefined : lerHoraBr(hora).erro)
+  );
 }
 
 /** "DD/MM/YYYY", or undefined for an entry that is not a date. */
-export function respostaData(iso: string): string | undefined {
-  const data = lerData(iso);
-  return data && format(data, 'dd/MM/yyyy');
+export function respostaData(texto: string): string | undefined {
+  const dia = lerDataBr(texto).valor;
+  return dia && formatarDia(dia);
 }
 
 /** "HH:mm" on the 24-hour clock. */
-export function respostaHora(hora: string): string | undefined {
-  const data = lerHora(hora);
-  return data && format(data, 'HH:mm');
+export function respostaHora(texto: string): string | undefined {
+  const hora = lerHoraBr(texto).valor;
+  return hora && formatarHora(hora);
 }
 
 /** "DD/MM/YYYY HH:mm": the day of the date entry at the hour and minute of the time entry. */
-export function respostaDataHora(iso: string, hora: string): string | undefined {
-  const data = lerData(iso);
-  const tempo = lerHora(hora);
-  if (!data || !tempo) return undefined;
-  const junto = new Date(
-    data.getFullYear(),
-    data.getMonth(),
-    data.getDate(),
-    tempo.getHours(),
-    tempo.getMinutes(),
-  );
-  return format(junto, 'dd/MM/yyyy HH:mm');
+export function respostaDataHora(data: string, hora: string): string | undefined {
+  const dia = respostaData(data);
+  const tempo = respostaHora(hora);
+  return dia && tempo && `${dia} ${tempo}`;
 }
 
 const NUMERO_INTEIRO = /^(?:0|[1-9]\d*)$/;

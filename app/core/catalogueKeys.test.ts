@@ -21,7 +21,7 @@ function sources(dir: string): string[] {
 // t('KEY'), ctx.t("KEY"), this.deps.t('KEY'), and the scan flow's error titles
 const KEY_USES = [/\bt\(\s*['"]([A-Z][A-Z0-9_]*)['"]\s*\)/g, /errorTitleKey:\s*['"]([A-Z][A-Z0-9_]*)['"]/g];
 // modules whose refusals are catalogue keys as string literals
-const KEY_MODULES = ['core/numero.ts', 'core/codigo.ts'];
+const KEY_MODULES = ['core/numero.ts', 'core/codigo.ts', 'core/dataHora.ts'];
 
 function keysUsed(): Map<string, string[]> {
   const used = new Map<string, string[]>();

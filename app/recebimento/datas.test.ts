@@ -1,7 +1,7 @@
 // Dates across the offset of São Paulo: the zone is set before any date is made.
 process.env.TZ = 'America/Sao_Paulo';
 import { describe, expect, it } from 'vitest';
-import { dataPorExtenso, diaParaIso, isoParaDia, mascaraDia } from './datas';
+import { dataPorExtenso, diaParaIso, isoParaDia } from './datas';
 
 describe('expiry dates', () => {
   it.each([
@@ -34,16 +34,6 @@ describe('expiry dates', () => {
     [42, ''],
   ])('%j reads as the local day %j', (iso, dia) => {
     expect(isoParaDia(iso)).toBe(dia);
-  });
-
-  it.each([
-    ['1', '1'],
-    ['1503', '15/03'],
-    ['15032027', '15/03/2027'],
-    ['15/03/2027', '15/03/2027'],
-    ['15-03-2027x9', '15/03/2027'],
-  ])('typing %j shows %j', (typed, shown) => {
-    expect(mascaraDia(typed)).toBe(shown);
   });
 
   it('writes the long form in Brazilian Portuguese with the time and offset', () => {

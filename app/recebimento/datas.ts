@@ -1,19 +1,15 @@
 import { format } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
-import { diaLocal, formatarData, formatarIsoUtc, lerData } from '../core/formatos';
+import { dataLocal } from '../core/dataHora';
+import { formatarData, formatarIsoUtc, lerData } from '../core/formatos';
 
 /**
  * The day typed as "dd/MM/yyyy" at local midnight, as stored and sent: ISO 8601 in UTC with milliseconds
  * and "Z". Anything else (no such day included) gives undefined.
  */
 export function diaParaIso(dia: string | undefined | null): string | undefined {
-  const texto = typeof dia === 'string' ? dia.trim() : '';
-  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(texto);
-  if (!m) return undefined;
-  const data = diaLocal(texto);
-  // 31/02 is no day: a parser may roll it over to March
-  if (!data || data.getDate() !== Number(m[1]) || data.getMonth() !== Number(m[2]) - 1) return undefined;
-  return formatarIsoUtc(data);
+  const data = typeof dia === 'string' ? dataLocal(dia) : undefined;
+  return data && formatarIsoUtc(data);
 }
 
 /** A stored or received date-time text as a local date; undefined when it is empty or not a date. */
@@ -26,14 +22,6 @@ export function isoParaData(iso: unknown): Date | undefined {
 export function isoParaDia(iso: unknown): string {
   return isoParaData(iso) ? formatarData(iso) : '';
 }
-/** What is typed in the date field, with the slashes put in as the digits come: "1503" gives "15/03". */
-export function mascaraDia(texto: string): string {
-  const digitos = texto.replace(/\D/g, '').slice(0, 8);
-  if (digitos.length <= 2) return digitos;
-  if (digitos.length <= 4) return `${digitos.slice(0, 2)}/${digitos.slice(2)}`;
-  return `${digitos.slice(0, 2)}/${digitos.slice(2, 4)}/${digitos.slice(4)}`;
-}
-
 /** The long form shown in the read-only popup: "segunda, 15 de mar de 2027, 00:00 (GMT-03:00)". */
 export function dataPorExtenso(iso: unknown): string {
   const data = isoParaData(iso);
