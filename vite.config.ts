@@ -50,7 +50,13 @@ export default defineConfig(() => ({
     target: 'es2020',
   },
   test: {
-    include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts', 'lint/**/*.test.ts'],
+    include: [
+      'app/**/*.test.ts',
+      'bench/lib/**/*.test.ts',
+      'server/**/*.test.ts',
+      'build/**/*.test.ts',
+      'lint/**/*.test.ts',
+    ],
     environment: 'node',
     setupFiles: ['app/testing/vueWarnings.ts'],
     testTimeout: 20000,

@@ -72,14 +72,25 @@ function conjuntos(t: Tamanho): PanoramaSeed {
 const visivel = (pageId: string) =>
   `[data-pageid="${pageId}"].ion-page:not(.ion-page-hidden):not(.ion-page-invisible)`;
 
-/** One level change through the choice, measured from the tap on the entry to the painted list. */
+/** A person reads the open choice before tapping an entry. */
+const LEITURA_MS = 250;
+
+/**
+ * One level change through the choice, at a person's pace: the choice opened and read, then the tap on the
+ * entry measured to the painted list; the next interaction starts once the popover has gone.
+ */
 async function nivel(page: Page, visao: string, nivel: string): Promise<number> {
   await page.locator(`${visivel('panoramavendas')} [data-testid="nivel"]`).click();
   const entrada = page.locator('ion-select-popover ion-radio').filter({ hasText: nivel });
   await entrada.waitFor();
+  // the popover's opening animation over (Ionic animates with the Web Animations API)
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.waitForTimeout(LEITURA_MS);
   await page.evaluate((l) => window.panoramaBench.armar(l), `${visao}-${nivel}`);
   await entrada.click();
-  return page.evaluate(() => window.panoramaBench.medido());
+  const ms = await page.evaluate(() => window.panoramaBench.medido());
+  await page.waitForFunction(() => document.querySelector('ion-popover') === null);
+  return ms;
 }
 
 /** One view change through its button. */

@@ -1,11 +1,13 @@
 // Price research at scale, in the real app at a 4x CPU slowdown: opening a 10,000-entry survey against a
-// 100-entry one, a fast scroll through it against plain rows, saving one price with it stored, and a sync
+// 100-entry one, a fast scroll through it against plain rows and flings through it against 60 fps, saving one price with it stored, and a sync
 // pass of 10,000 pending entries against the substitute service on loopback.
 import type { Browser } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { openBenchPage, type BenchPage } from './lib/browser';
+import { goal } from './lib/goal';
 import { fmt, median, quantile } from './lib/stats';
 import { profileWorker } from './lib/workerCpu';
+import type { FlingResult } from './pages/lancamento';
 import type {
   OpenResult,
   PrepareOptions,
@@ -63,10 +65,69 @@ export async function pesquisaAbrir(browser: Browser, origin: string): Promise<s
   );
 }
 
-/** A fast scroll (300 px a frame) through the 10,000-entry detail against the same rows as plain elements. */
+/** Flicks of a finger on the list, each let go at speed: the browser's own fling carries the list on. */
+const FLINGS = Number(process.env.FLINGS ?? 6);
+/** The finger's speed, px/s: a quick flick on a phone (the browser's fling then slows down from it). */
+const FLING_SPEED = Number(process.env.FLING_SPEED ?? 4000);
+/** How far the finger moves in a flick (the list's height less a margin). */
+const FLING_PX = 400;
+const FRAME_MS = 16;
+/** The detail's row height (fixed: the list places rows without measuring them). */
+const ROW_HEIGHT = 56;
+const FRAME_BUDGET_MS = 20;
+
+/**
+ * Flings down the 10,000-entry detail (or the same rows as plain elements) with touch input, sampled each
+ * frame (see pages/lancamento.ts).
+ */
+async function flingRound(bench: BenchPage, plain: boolean): Promise<FlingResult & { busyMs: number }> {
+  await bench.cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const { x, y } = await bench.page.evaluate(
+    (a) =>
+      a.plain
+        ? window.pesquisaBench.iniciarLancamentoBase(a.rows)
+        : window.pesquisaBench.iniciarLancamento(a.rowHeight),
+    { plain, rows: LARGE, rowHeight: ROW_HEIGHT },
+  );
+  const move = Math.round((FLING_SPEED * FRAME_MS) / 1000);
+  const busyBefore = await bench.taskTime();
+  const profile = plain ? undefined : process.env.FLING_PROFILE;
+  if (profile) {
+    await bench.cdp.send('Profiler.enable');
+    await bench.cdp.send('Profiler.start');
+  }
+  for (let i = 0; i < FLINGS; i++) {
+    // a finger put down, moved up a frame at a time, and let go while moving: the browser flings on
+    let at = y;
+    await bench.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: at }] });
+    for (let moved = 0; moved < FLING_PX; moved += move) {
+      at -= move;
+      await new Promise((resolve) => setTimeout(resolve, FRAME_MS));
+      await bench.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: at }] });
+    }
+    await bench.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // the fling runs out before the next flick, as a person looks at the list between flicks
+    await bench.page.waitForFunction(() => window.pesquisaBench.emRepouso(), undefined, { polling: 50 });
+  }
+  const result = await bench.page.evaluate(() => window.pesquisaBench.terminarLancamento());
+  const busyMs = (await bench.taskTime()) - busyBefore;
+  if (profile) {
+    const { profile: data } = await bench.cdp.send('Profiler.stop');
+    writeFileSync(profile.replace(/(\.cpuprofile)?$/, '.cpuprofile'), JSON.stringify(data));
+  }
+  return { ...result, busyMs };
+}
+
+/**
+ * Scrolling the 10,000-entry detail: a fast scroll (300 px a frame) against the same rows as plain elements,
+ * and real flings (touch input, the browser's own fling) against the fixed 60 fps budget, with the rows of
+ * the viewport checked each frame for a row without its content.
+ */
 export async function pesquisaRolar(browser: Browser, origin: string): Promise<string> {
   const ours: ScrollResult[] = [];
   const plain: ScrollResult[] = [];
+  const flings: Array<FlingResult & { busyMs: number }> = [];
+  const plainFlings: FlingResult[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const bench = await page(browser, origin, { entries: LARGE });
     try {
@@ -86,9 +147,24 @@ export async function pesquisaRolar(browser: Browser, origin: string): Promise<s
       }
       ours.push(o);
       plain.push(p);
+      let f: FlingResult & { busyMs: number };
+      let pf: FlingResult;
+      if (round % 2 === 0) {
+        f = await flingRound(bench, false);
+        pf = await flingRound(bench, true);
+      } else {
+        pf = await flingRound(bench, true);
+        f = await flingRound(bench, false);
+      }
+      flings.push(f);
+      plainFlings.push(pf);
       console.log(
         `  round ${round + 1}: p95 frame ours ${fmt(quantile(o.frames, 0.95))} ms, plain ${fmt(quantile(p.frames, 0.95))} ms; ` +
-          `median ${fmt(median(o.frames))} / ${fmt(median(p.frames))} ms; max list nodes ${o.maxNodes}`,
+          `median ${fmt(median(o.frames))} / ${fmt(median(p.frames))} ms; max list nodes ${o.maxNodes}; ` +
+          `fling: ${f.frames.length} frames, p95 ${fmt(quantile(f.frames, 0.95))} ms, max ${fmt(Math.max(...f.frames))} ms, ` +
+          `${fmt(f.scrolledPx / 1000)} k px at ${fmt(f.scrolledPx / (sum(f.frames) / 1000) / 1000)} k px/s, ` +
+          `main thread busy ${fmt(f.busyMs / f.frames.length)} ms a frame, frames with blank rows ${f.blankFrames} (most ${f.maxBlank}); ` +
+          `plain rows fling p95 ${fmt(quantile(pf.frames, 0.95))} ms`,
       );
     } finally {
       await bench.close();
@@ -96,12 +172,27 @@ export async function pesquisaRolar(browser: Browser, origin: string): Promise<s
   }
   const p95Ours = median(ours.map((r) => quantile(r.frames, 0.95)));
   const p95Plain = median(plain.map((r) => quantile(r.frames, 0.95)));
-  const nodes = Math.max(...ours.map((r) => r.maxNodes));
+  const ratio = p95Ours / p95Plain;
+  const nodes = Math.max(...ours.map((r) => r.maxNodes), ...flings.map((r) => r.maxNodes));
+  const p95Fling = median(flings.map((r) => quantile(r.frames, 0.95)));
+  const p95FlingPlain = median(plainFlings.map((r) => quantile(r.frames, 0.95)));
+  const blank = sum(flings.map((r) => r.blankFrames));
+  const flingFrames = sum(flings.map((r) => r.frames.length));
+  const busy = sum(flings.map((r) => r.busyMs)) / flingFrames;
   return (
-    `pesquisa-rolar: p95 frame ratio ours/plain rows = ${fmt(p95Ours / p95Plain, 2)} (goal <= 2); max list DOM nodes while scrolling ${nodes} ` +
-    `[p95 ${fmt(p95Ours)} ms vs ${fmt(p95Plain)} ms, ${SCROLL_FRAMES} frames of ${SCROLL_STEP} px, ${LARGE} entries, ${CPU_RATE}x CPU slowdown]`
+    `pesquisa-rolar: p95 frame ratio ours/plain rows = ${fmt(ratio, 2)} ${goal('p95 frame ratio ours/plain', ratio, 2)}; ` +
+    `fling p95 frame ${fmt(p95Fling)} ms ${goal('fling p95 frame', p95Fling, FRAME_BUDGET_MS, { unit: 'ms' })}, ` +
+    `ratio to the 60 fps budget ${fmt(p95Fling / FRAME_BUDGET_MS, 2)} (plain rows ${fmt(p95FlingPlain / FRAME_BUDGET_MS, 2)}); ` +
+    `fling frames with blank rows ${blank} ${goal('fling frames with blank rows', blank, 0)}; ` +
+    `max list DOM nodes ${nodes} ${goal('max list DOM nodes', nodes, 400)} ` +
+    `[p95 ${fmt(p95Ours)} ms vs ${fmt(p95Plain)} ms, ${SCROLL_FRAMES} frames of ${SCROLL_STEP} px; ` +
+    `${FLINGS} touch flings of ${FLING_PX} px at ${FLING_SPEED} px/s a round, ${flingFrames} fling frames, ` +
+    `main thread busy ${fmt(busy)} ms a fling frame, fling p95 of plain rows ${fmt(p95FlingPlain)} ms; ` +
+    `${LARGE} entries, ${ROUNDS} rounds, ${CPU_RATE}x CPU slowdown]`
   );
 }
+
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 
 async function saves(browser: Browser, origin: string, entries: number): Promise<SaveResult[]> {
   const bench = await page(browser, origin, { entries });

@@ -3,6 +3,7 @@
 // ready for the next product, each against the same requests and navigations between two empty screens.
 import type { Browser } from '@playwright/test';
 import { openBenchPage } from './lib/browser';
+import { goal } from './lib/goal';
 import { fmt, median } from './lib/stats';
 import { listen, testServer } from '../server/testSupport';
 import { CATALOGO } from '../server/produto/seed';
@@ -14,7 +15,7 @@ const GOAL = 1.3;
 /** A person's pause between two taps. */
 const PACE_MS = Number(process.env.PACE_MS ?? 300);
 
-const meta = (ratio: number) => `${fmt(ratio, 2)} (goal <= ${GOAL})${ratio > GOAL ? ' not met' : ''}`;
+const meta = (label: string, ratio: number) => `${fmt(ratio, 2)} ${goal(label, ratio, GOAL)}`;
 
 export async function produtoConferencia(browser: Browser, origin: string): Promise<string> {
   const server = testServer();
@@ -77,7 +78,7 @@ export async function produtoConferencia(browser: Browser, origin: string): Prom
     const busca = median(ours.busca) / median(base.busca);
     const salvar = median(ours.salvar) / median(base.salvar);
     return (
-      `produto-conferencia: code to product screen ratio = ${meta(busca)}; Salvar to code screen ratio = ${meta(salvar)} ` +
+      `produto-conferencia: code to product screen ratio = ${meta('code to product screen ratio', busca)}; Salvar to code screen ratio = ${meta('Salvar to code screen ratio', salvar)} ` +
       `[median ${fmt(median(ours.busca))} vs ${fmt(median(base.busca))} ms and ${fmt(median(ours.salvar))} vs ` +
       `${fmt(median(base.salvar))} ms against two empty screens; the success popup over it painted at ${fmt(median(ours.popup))} ms, ` +
       `ratio ${fmt(median(ours.popup) / median(base.salvar), 2)}; ` +

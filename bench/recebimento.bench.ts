@@ -3,6 +3,7 @@
 // load alone, and searching a code among 2,000 products.
 import type { Browser } from '@playwright/test';
 import { openBenchPage, type BenchPage } from './lib/browser';
+import { goal } from './lib/goal';
 import { fmt, median, quantile } from './lib/stats';
 import type { CountResult, OpenResult, PrepareOptions } from './pages/recebimento';
 
@@ -48,10 +49,9 @@ export async function recebimentoAbrir(browser: Browser, origin: string): Promis
   const large = median(runs[LARGE].map((r) => r.ms));
   const ratio = large / small;
   const nodes = Math.max(...runs[LARGE].map((r) => r.listNodes), ...runs[SMALL].map((r) => r.listNodes));
-  const met = ratio <= 1.3 && nodes <= 400 ? '' : ' not met';
   return (
-    `recebimento-abrir: open ratio ${LARGE}/${SMALL} products = ${fmt(ratio, 2)} (goal <= 1.3); ` +
-    `max list DOM nodes ${nodes} (goal <= 400)${met} [median ${fmt(large)} ms vs ${fmt(small)} ms, ${ROUNDS} rounds, ${CPU_RATE}x CPU slowdown]`
+    `recebimento-abrir: open ratio ${LARGE}/${SMALL} products = ${fmt(ratio, 2)} ${goal('open ratio', ratio, 1.3)}; ` +
+    `max list DOM nodes ${nodes} ${goal('max list DOM nodes', nodes, 400)} [median ${fmt(large)} ms vs ${fmt(small)} ms, ${ROUNDS} rounds, ${CPU_RATE}x CPU slowdown]`
   );
 }
 
@@ -100,9 +100,9 @@ export async function recebimentoContar(browser: Browser, origin: string): Promi
   const p95Large = quantile(large.map(done), 0.95);
   const p95Small = quantile(small.map(done), 0.95);
   const ratio = median(large.map(done)) / median(small.map(done));
-  const met = ratio <= 1.2 && p95Large <= 100 ? '' : ' not met';
   return (
-    `recebimento-contar: count ratio large/small = ${fmt(ratio, 2)} (goal <= 1.2); p95 ${fmt(p95Large)} ms (goal <= 100)${met} ` +
+    `recebimento-contar: count ratio large/small = ${fmt(ratio, 2)} ${goal('count ratio', ratio, 1.2)}; ` +
+    `p95 ${fmt(p95Large)} ms ${goal('p95 count', p95Large, 100, { unit: 'ms' })} ` +
     `[${fmt(p95Small)} ms small; ${LARGE} products + ${OTHERS} loads of ${LARGE} vs ${SMALL}; ${COUNTS} counts each; ` +
     `OK to saved and field focused, less the fixed 500 ms refocus wait; ${CPU_RATE}x CPU slowdown]`
   );
@@ -129,7 +129,7 @@ export async function recebimentoBuscar(browser: Browser, origin: string): Promi
     }
     const p95 = quantile(times, 0.95);
     return (
-      `recebimento-buscar: p95 search ${fmt(p95, 2)} ms among ${LARGE} products (goal <= 16)${p95 <= 16 ? '' : ' not met'} ` +
+      `recebimento-buscar: p95 search ${fmt(p95, 2)} ms among ${LARGE} products ${goal('p95 search', p95, 16, { unit: 'ms' })} ` +
       `[${SEARCHES} searches, max ${fmt(Math.max(...times), 2)} ms; Enter to popup painted p95 ${fmt(quantile(telas, 0.95))} ms; ${CPU_RATE}x CPU slowdown]`
     );
   } finally {

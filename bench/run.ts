@@ -1,5 +1,6 @@
 // `npm run bench [-- name...]`: builds the bench pages, serves them on loopback and runs each benchmark in
-// the system Chromium, printing one comparable figure line per benchmark.
+// the system Chromium, printing one comparable figure line per benchmark, then the goals not met; any goal
+// not met makes the run exit with 1.
 // Knobs of session-save (environment): ROUNDS (5), PACE_MS (0), SLICE_MS, WRITE_DELAY_MS, MAX_WRITE_DELAY_MS,
 // PACED_CHANGES (15), PACES (500,1000), PACED_ROUNDS (2): saves at a person's pace, 10,000 vs 100 entries.
 import { build } from 'vite';
@@ -7,6 +8,7 @@ import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { launchBrowser } from './lib/browser';
+import { notMetOf, summary, takeMisses } from './lib/goal';
 import { serveFolder } from './lib/server';
 import { sessionSave } from './sessionSave.bench';
 import { startup } from './startup.bench';
@@ -16,6 +18,7 @@ import { pesquisaAbrir, pesquisaRolar, pesquisaSalvar, pesquisaSync } from './pe
 import { recebimentoAbrir, recebimentoBuscar, recebimentoContar } from './recebimento.bench';
 import { auditoriaAdicionar, auditoriaTransmitir } from './auditoriaPreco.bench';
 import { produtoConferencia } from './produto.bench';
+import { reabrir } from './reabrir.bench';
 
 type Benchmark = (browser: Browser, origin: string) => Promise<string>;
 
@@ -36,6 +39,7 @@ const BENCHMARKS: Record<string, Benchmark> = {
   'auditoria-transmitir': auditoriaTransmitir,
   'panorama-nivel': panoramaNivel,
   'produto-conferencia': produtoConferencia,
+  reabrir,
 };
 
 async function main(): Promise<void> {
@@ -53,10 +57,14 @@ async function main(): Promise<void> {
   const server = await serveFolder(outDir);
   const browser = await launchBrowser();
   const figures: string[] = [];
+  const notMet: string[] = [];
   try {
     for (const name of names) {
       console.log(`${name}:`);
-      figures.push(await BENCHMARKS[name](browser, server.origin));
+      takeMisses();
+      const line = await BENCHMARKS[name](browser, server.origin);
+      figures.push(line);
+      notMet.push(...notMetOf(name, line, takeMisses()));
     }
   } finally {
     await browser.close();
@@ -65,6 +73,11 @@ async function main(): Promise<void> {
   }
   console.log('');
   for (const line of figures) console.log(line);
+  // a goal missed fails the run, whether the bench used the goal helper or wrote "not met" itself
+  const end = summary(notMet);
+  console.log('');
+  for (const line of end.lines) console.log(line);
+  process.exitCode = end.exitCode;
 }
 
 main().catch((error) => {

@@ -3,7 +3,15 @@
 // sent by the sync pass when the device is online again.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { ean13, produtoCatalogo } from '../server/pesquisaPreco/seed';
-import { expect, NETWORK_ERRORS, storedSession, test, type AppPage } from './support';
+import {
+  expect,
+  expectAccessible,
+  NETWORK_ERRORS,
+  screenshots,
+  storedSession,
+  test,
+  type AppPage,
+} from './support';
 
 interface Controle {
   registros: Array<{ id: number; idPesquisa: number; produto: Record<string, unknown> }>;
@@ -338,6 +346,69 @@ test('prices recorded offline survive a logout: the exit question says what wait
   const depois = await app.waitFor('pendencias');
   await expect(depois.getByTestId('nada-pendente')).toBeVisible();
   expect(consoleErrors.filter((e) => !NETWORK_ERRORS.test(e))).toEqual([]);
+});
+
+test('a finish the service refuses as too large is said on the finishing screen and marked in Pendências; once the service takes it again the next pass sends it once', async ({
+  app,
+  page,
+  control,
+  request,
+  consoleErrors,
+}, testInfo) => {
+  const FINALIZAR = 'pesquisaspreco/finalizarPesquisa';
+  await app.open();
+  const menu = await abrirPesquisaPreco(app);
+  await menu.getByTestId('listar-pesquisas').click();
+  const lista = await app.waitFor('listapesquisas');
+  await lista.getByTestId('pesquisa').filter({ hasText: '1001 - 03/03/2025' }).click();
+  const detalhe = await app.waitFor('detalhepesquisa');
+
+  // the service refuses every finish as too large, as a body limit does
+  await control.fault({
+    method: 'POST',
+    path: FINALIZAR,
+    count: 1000,
+    status: 413,
+    body: { statusCode: 413, error: 'Payload Too Large', message: 'Request body is too large' },
+  });
+  await detalhe.getByTestId('acoes-botao').click();
+  await detalhe.getByTestId('concluir-pesquisa').click();
+  await expect(app.alert()).toContainText('ainda não foram verificados');
+  await app.alert().locator('button.alert-button', { hasText: 'Sim' }).click();
+  await expect(app.alert()).toContainText(
+    'O servidor recusou a pesquisa: ela é grande demais para ele receber. A pesquisa continua concluída e guardada neste aparelho',
+  );
+  await screenshots(page, 'pesquisa-recusada', testInfo);
+  await app.alert().locator('button.alert-button', { hasText: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(app.screen('detalhepesquisa')).toBeVisible();
+  expect((await control.received('POST', FINALIZAR)).map((r) => r.status)).toEqual([413]);
+  expect((await pesquisasNoAparelho(page)).find((p) => p.id === 1001)?.finalizada).toBe(true);
+
+  for (const tela of ['listapesquisas', 'pesquisapreco', 'home']) {
+    await app.backKey();
+    await app.waitFor(tela);
+  }
+  await app.screen('home').getByTestId('menu-button').click();
+  await page.getByTestId('menu-pendencias').click();
+  const pendencias = await app.waitFor('pendencias');
+  const item = pendencias.getByTestId('pendencia').filter({ hasText: '1001 - ' });
+  await expect(item.getByTestId('pendencia-recusada')).toHaveText(
+    'Recusada pelo servidor: grande demais para ele receber (código 413)',
+  );
+  await expect(pendencias.getByTestId('tentativa')).toContainText('(recusado pelo servidor)');
+  await expectAccessible(page, 'pendências with a refused survey');
+  await screenshots(page, 'pendencias-recusada', testInfo);
+
+  // the service takes it again: the next pass sends it exactly once, and nothing waits any more
+  expect((await request.delete('/__control/faults')).ok()).toBe(true);
+  expect((await request.delete('/__control/received')).ok()).toBe(true);
+  await pendencias.getByTestId('enviar-agora').click();
+  await expect(pendencias.getByTestId('nada-pendente')).toBeVisible();
+  await control.quiet(500);
+  expect((await control.received('POST', FINALIZAR)).map((r) => r.status)).toEqual([200]);
+  expect((await controle(request)).finalizadas.map((f) => f.id)).toEqual([1001]);
+  expect(consoleErrors.filter((e) => !NETWORK_ERRORS.test(e) && !/\b413\b/.test(e))).toEqual([]);
 });
 
 async function foto(page: Page, nome: string): Promise<void> {

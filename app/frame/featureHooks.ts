@@ -5,7 +5,14 @@ export interface PendingWork {
   /** Catalogue key of the feature's name as the user knows it. */
   titleKey?: string;
   /** One line per record that waits (a survey, a count lot, a load, an audit). */
-  items: Array<{ title: string; count: number }>;
+  items: PendingItem[];
+}
+
+export interface PendingItem {
+  title: string;
+  count: number;
+  /** The service refused the record the last time it was sent: catalogue key of why ("{0}": the status). */
+  refused?: { reasonKey: string; status: number };
 }
 
 type Run = () => unknown;
@@ -90,6 +97,11 @@ export class FeatureHooks {
     const outcome: SyncOutcome =
       waiting === 0 && !failed ? 'enviado' : noConnection ? 'sem-conexao' : 'recusado';
     this.attempts.set(sync.feature, { at: observer.now(), outcome });
+  }
+
+  /** A send outside the sync passes (a finish the user waits for) ended so: the screen tells it as the last attempt. */
+  noteAttempt(feature: string, outcome: SyncOutcome): void {
+    if (this.observer) this.attempts.set(feature, { at: this.observer.now(), outcome });
   }
 
   runChangeLoja(): void {

@@ -542,14 +542,15 @@ describe('session store: persistence', () => {
   });
 
   it.each([
-    ['text that is not JSON', '{"user": 41, "pesquisasPreco": [', {}],
+    ['text that is not JSON', 'sessão: {user=41}', {}],
+    ['text cut short', '{"user": 41, "pesquisasPreco": [', { user: 41 }],
     ['a JSON list', '[1,2,3]', {}],
     ['a JSON text', '"sessionInfo"', {}],
     ['JSON null', 'null', {}],
     [
       'a list field that is not a list',
       '{"user":41,"pesquisasPreco":{"0":{"id":1}},"loja":{"id":2}}',
-      { user: 41, loja: { id: 2 } },
+      { user: 41, loja: { id: 2 }, pesquisasPreco: [{ id: 1 }] },
     ],
     [
       'a count that is not an object',

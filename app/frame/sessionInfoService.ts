@@ -21,7 +21,7 @@ import {
   type TipoPreco,
 } from './sessionRecord';
 import { CREDENTIAL_KEYS, STORAGE_KEYS } from './storageKeys';
-import { StoredRecord, type StoredRecordOptions } from './storedRecord';
+import { StoredRecord, type LoadDamage, type StoredRecordOptions } from './storedRecord';
 
 export type {
   Id,
@@ -110,6 +110,8 @@ export class SessionInfoService {
     const loaded = this.stored.load();
     const storedTokens = await Promise.all(credentialReads);
     await loaded;
+    // the mended record replaces the damaged one now (its backup first), so the next start reads it whole
+    if (this.stored.damage) void this.stored.flush().catch(() => undefined);
     const textTokens = this.textTokens;
     let tokensMoved = false;
     for (const [i, field] of TOKEN_FIELDS.entries()) {
@@ -128,6 +130,11 @@ export class SessionInfoService {
           () => undefined,
         );
     }
+  }
+
+  /** What the load found damaged and kept under a backup key; undefined when the record was read whole. */
+  loadDamage(): LoadDamage | undefined {
+    return this.stored.damage;
   }
 
   // ---- plain reads (live values, not copies) ----

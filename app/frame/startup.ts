@@ -1,5 +1,6 @@
 import { SCAN_CALLBACK_EVENT } from '../core/eventBus';
 import { installAuthHandlers } from './auth/authHandlers';
+import { tellDamagedData } from './damagedData';
 import type { AppServices } from './services';
 import { HardwareBackAction } from './navigation/backActions';
 import { countsAsOnline } from './navigation/connectivity';
@@ -52,6 +53,8 @@ export async function startFrame(
 
   navigator.go(firstScreen(s.session), {}, { noWayBack: true });
   await showFirstScreen?.();
+  // stored data found damaged at load: said once, over the first screen
+  tellDamagedData(s);
   if ((await platform.device.info()).isDevice) await platform.lifecycle.hideSplash().catch(() => undefined);
   s.ready.resolve();
   return back;

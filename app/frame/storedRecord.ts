@@ -86,6 +86,17 @@ interface Parsed {
 
 type Outcome = 'stored' | 'failed' | 'dropped';
 
+/** What a load could not read whole (see `StoredRecord.damage`). */
+export interface LoadDamage {
+  /** The stored record was not read as stored (mended, unreadable, or not a text): a backup keeps it. */
+  record: boolean;
+  /** Changes confirmed in the journal could not be replayed: a backup keeps the journal. */
+  journal: boolean;
+}
+
+/** How long after load the stored text's fingerprint is taken, when nothing has needed it sooner. */
+const HASH_AFTER_LOAD_MS = 2000;
+
 /** Appends closer together than this are grouped into one. */
 const GROUP_MS = 16;
 
@@ -166,9 +177,12 @@ export class StoredRecord<T, E = never> {
   /** The stored text could not be read at load: read it again and keep it before overwriting it. */
   private unreadText = false;
 
+  private damaged: LoadDamage | undefined;
+
   // ---- journal ----
-  /** Hash of the record text in storage, once known. */
-  private baseHash: Promise<string> = Promise.resolve('none');
+  /** Hash of the record text in storage, taken when first needed (see `baseHash`). */
+  private baseHashValue: Promise<string> | undefined = Promise.resolve('none');
+  private baseHashOf: (() => Promise<string>) | undefined;
   private baseBytes = 0;
   private journalExists = false;
   /** The stored journal cannot take appends (torn, unreadable, a failed append): rewrite it first. */
@@ -218,6 +232,27 @@ export class StoredRecord<T, E = never> {
     return this.current;
   }
 
+  /** What the load found damaged and set aside, once `load` has settled; undefined when all was read. */
+  get damage(): LoadDamage | undefined {
+    return this.damaged;
+  }
+
+  /**
+   * Hash of the record text in storage. Hashing a large text costs about as much as parsing it, so the
+   * text read at load is hashed only when something needs it: a journal write, or a replay that cannot
+   * tell from the lengths alone which text the journal names.
+   */
+  private get baseHash(): Promise<string> {
+    this.baseHashValue ??= this.baseHashOf!();
+    this.baseHashOf = undefined;
+    return this.baseHashValue;
+  }
+
+  private set baseHash(hash: Promise<string>) {
+    this.baseHashValue = hash;
+    this.baseHashOf = undefined;
+  }
+
   // ---- load ----
 
   /** Reads the stored record and replays its journal, once; later calls return the same completion. Never rejects. */
@@ -245,17 +280,30 @@ export class StoredRecord<T, E = never> {
     );
     const stored = await reading;
     if ('failed' in stored) this.unreadText = true;
-    const text = stored.text;
+    let text = stored.text;
+    // a value that is not a text reads as absent: it is kept as text before anything replaces it
+    let notText = false;
+    if (text === null && !this.unreadText && storage.nonText) {
+      text = await storage.nonText(key).catch(() => null);
+      notText = text !== null;
+    }
     this.baseBytes = text?.length ?? 0;
     const slices = { budgetMs: this.sliceBudget, now: this.now, yieldTask: this.yieldTask };
-    this.baseHash = this.unreadText ? Promise.resolve('unread') : textHash(text, slices);
+    if (this.unreadText) this.baseHash = Promise.resolve('unread');
+    else {
+      this.baseHashValue = undefined;
+      this.baseHashOf = () => textHash(text, slices);
+    }
     // a change before load was made to the initial record, which the stored one replaces: only a whole
     // write of the loaded record follows from it, as it always did
     const early = this.seq;
     if (text !== null) {
       const read = this.o.read(text);
       if (read) this.current = read.value;
-      if (!read || !read.intact) {
+      if (!read || !read.intact || notText) {
+        this.damaged = { record: true, journal: false };
+        // the mended record replaces the damaged one soon, once the backup is written
+        this.compactAsked = true;
         this.pendingBackup = text;
         try {
           await this.keepPendingBackup();
@@ -265,33 +313,43 @@ export class StoredRecord<T, E = never> {
       }
     }
     if (this.journalUnread) this.journalRewrite = true;
-    else if (journal !== null) await this.replay(journal, await this.baseHash);
+    else if (journal !== null) await this.replay(journal, text?.length ?? -1);
     this.appendedThrough = this.seq;
+    if (this.baseHashOf) {
+      // taken in slices after the first screen, so the first journal write need not wait for it
+      setTimeout(() => void this.baseHash.catch(() => undefined), HASH_AFTER_LOAD_MS);
+    }
     if (early > 0) {
       this.seq = Math.max(this.seq, early);
       this.gaps = [this.seq];
     }
   }
 
-  private async replay(journal: string, hash: string): Promise<void> {
+  /** `length`: of the stored record text (-1: none), to name it without hashing where that is enough. */
+  private async replay(journal: string, length: number): Promise<void> {
     const rows = journal.split('\n');
     const lines: { parsed: Parsed; text: string }[] = [];
     // a clean journal ends with a line break: anything after the last one is a torn append
     let clean = rows[rows.length - 1] === '';
+    /** A complete line could not be read: the changes from there on are lost (unlike a torn end). */
+    let broken = false;
     for (const row of rows.slice(0, -1)) {
       let parsed: Parsed;
       try {
         parsed = JSON.parse(row) as Parsed;
       } catch {
         clean = false;
+        broken = true;
         break;
       }
       if (typeof parsed !== 'object' || parsed === null) {
         clean = false;
+        broken = true;
         break;
       }
       lines.push({ parsed, text: row + '\n' });
     }
+    const hash = await this.nameOfStoredText(lines, length);
     let maxSeq = 0;
     for (const { parsed } of lines) {
       const n = parsed.n ?? parsed.g;
@@ -349,11 +407,15 @@ export class StoredRecord<T, E = never> {
           else throw new Error('journal entry without apply');
         } catch {
           complete = false;
+          broken = true;
           break;
         }
         applied.push({ n, text });
       }
     }
+    // confirmed changes that no text holds: a journal that follows no known text and has entries
+    const orphaned = from < 0 && lines.some((l) => 'e' in l.parsed);
+    if (broken || orphaned) this.damaged = { record: this.damaged?.record ?? false, journal: true };
     matched = matched && complete && clean;
     this.journalExists = true;
     this.journalLines = applied;
@@ -365,6 +427,26 @@ export class StoredRecord<T, E = never> {
     }
     // the replayed changes go into the stored text soon, and the journal starts again
     if (applied.length || !matched) this.compactAsked = true;
+  }
+
+  /**
+   * The hash the journal may name the stored text by. The journal names only the texts written while it
+   * existed (its header and the markers before whole writes): when one of them alone has the stored text's
+   * length, that is the stored text, and its hash is taken from the journal instead of hashing the text.
+   */
+  private async nameOfStoredText(lines: { parsed: Parsed }[], length: number): Promise<string> {
+    const prefix = length < 0 ? 'none' : `${length.toString(36)}-`;
+    const named = new Set<string>();
+    const header = lines[0]?.parsed.b;
+    if (typeof header === 'string') named.add(header);
+    for (const { parsed } of lines.slice(1)) if (typeof parsed.c === 'string') named.add(parsed.c);
+    const fitting = [...named].filter((h) => (length < 0 ? h === 'none' : h.startsWith(prefix)));
+    if (fitting.length === 0) return length < 0 ? 'none' : 'unnamed';
+    if (fitting.length === 1 && length >= 0) {
+      this.baseHash = Promise.resolve(fitting[0]);
+      return fitting[0];
+    }
+    return this.baseHash;
   }
 
   private recordOf(text: string | null | undefined): T {

@@ -1,6 +1,5 @@
 // Counting's work for the seeded fault runs: entries counted on the device in lot 3001, each checked
-// afterwards against the entries the service's lot holds. Not in the fault test's kinds yet: seed 2 ends
-// with one entry held twice at the service (sent again after its answer was stored), still to be explained.
+// afterwards against the entries the service's lot holds.
 import type { ServiceContext } from '../../server/context';
 import type { Tally, WorkKind } from '../testing/faultRuns';
 

@@ -20,7 +20,13 @@ export default defineFeature({
     inventarioService: new InventarioService({ client, session, values }),
   }),
   register({ inventarioService, session, unsentWork, values, t }, hooks) {
-    unsentWork.register(guardaInventarios(session, (id) => inventarioService.finalizadoAceito(id)));
+    unsentWork.register(
+      guardaInventarios(
+        session,
+        (id) => inventarioService.finalizadoAceito(id),
+        (id, posicao, produto) => inventarioService.aceitoFora(id, posicao, produto),
+      ),
+    );
     hooks.onChangeLoja.push(
       // the store's lots replace the stored ones; work kept aside for this user and store then comes back
       () =>

@@ -225,6 +225,42 @@ describe('store change', () => {
     expect(await app.unsentWork.keptCounts()).toEqual({});
   });
 
+  it.each([
+    ['before the lot comes back', true],
+    ['after the lot came back and its pass started', false],
+  ])(
+    'an entry whose answer arrives while its lot is kept aside is sent once (answer %s)',
+    async (_quando, antes) => {
+      contado(3001, [entrada('1', 1), entrada('2', 2)]);
+      await sub.fault({ method: 'POST', path: 'inventario/3001/', count: 1, delayMs: antes ? 300 : 800 });
+      const pass = app.inventarioService.sync();
+      await settle(50);
+      // the store changes while the first entry's answer is on its way: the lot goes aside still pending
+      await app.unsentWork.keepAside();
+      app.session.setLoja({ id: 2, apelido: 'Loja 02' });
+      await app.inventarioService.fetchInventarios();
+      if (antes) await pass;
+      app.session.setLoja({ id: 1, apelido: 'Loja 01' });
+      app.hooks.runChangeLoja();
+      await pass;
+      await eventually(
+        async () =>
+          (app.session.getInventario(3001) || { produtos: [] }).produtos?.every((p) => p.id !== undefined) ===
+          true,
+        5000,
+        'kept lot back and every entry accepted',
+      );
+      await settle(100);
+      const { entradas } = await controle();
+      expect(entradas.map((e) => e.produto.codEan).sort()).toEqual(['1', '2']);
+      const lote = app.session.getInventario(3001) as Inventario;
+      expect(lote.produtos?.map((p) => [p.codEan, p.index])).toEqual([
+        ['1', 0],
+        ['2', 1],
+      ]);
+    },
+  );
+
   it('a failed fetch leaves the stored list as it was', async () => {
     contado(3001, []);
     const antes = app.session.getInventarios();

@@ -58,6 +58,17 @@ function resultadoAceito(answer: unknown, local: ProdutoInventario): ProdutoInve
   return result;
 }
 
+function chavePosicao(idLote: unknown, posicao: number): string {
+  return `${String(idLote)}|${posicao}`;
+}
+
+/** The same counted entry (the service's answer, or a copy of the entry sent): code, quantity and name. */
+function mesmaEntrada(a: ProdutoInventario, b: ProdutoInventario): boolean {
+  return (
+    String(a.codEan) === String(b.codEan) && a.qtde === b.qtde && a.nomeIdentificacao === b.nomeIdentificacao
+  );
+}
+
 /**
  * Count lots: the lots of the current store kept in the session record so that counting and finishing
  * work offline, and the sync pass that sends what is pending.
@@ -70,10 +81,29 @@ export class InventarioService {
   private readonly emVoo = new WeakSet<object>();
   /** Lots whose finish the service accepted in this run of the app: a kept-aside copy must not return. */
   private readonly aceitos = new Set<string>();
+  /** The same entries by lot and position: a copy of the lot put back meanwhile holds other objects. */
+  private readonly emVooPosicao = new Set<string>();
+  /**
+   * Answers for entries whose lot had left the list when they arrived (kept aside by a store change or a
+   * logout), by lot and position: the kept copy takes them when it comes back instead of sending again.
+   */
+  private readonly aceitosFora = new Map<string, ProdutoInventario>();
 
   /** The service accepted this lot's finish (it left the device then). */
   finalizadoAceito(id: unknown): boolean {
     return this.aceitos.has(String(id));
+  }
+
+  /**
+   * The service's answer for the entry at this position of a lot, when it arrived while the lot was not in
+   * the list, and the entry given is still the one that was sent; handed over once.
+   */
+  aceitoFora(idLote: unknown, posicao: number, produto: ProdutoInventario): ProdutoInventario | undefined {
+    const chave = chavePosicao(idLote, posicao);
+    const aceito = this.aceitosFora.get(chave);
+    if (!aceito || !mesmaEntrada(aceito, produto)) return undefined;
+    this.aceitosFora.delete(chave);
+    return aceito;
   }
 
   constructor(private readonly deps: InventarioDeps) {}
@@ -224,25 +254,34 @@ export class InventarioService {
       if (idLoja === undefined) continue;
       for (let i = 0; i < produtosDe(inventario).length; i++) {
         const candidato = produtosDe(inventario)[i];
-        if (!pendente(candidato) || this.emVoo.has(candidato)) continue;
+        const posicao = chavePosicao(inventario.id, i);
+        if (!pendente(candidato) || this.emVoo.has(candidato) || this.emVooPosicao.has(posicao)) continue;
         await slice();
         // between slices the lot may have gone (store change, finished) and the entry may have changed
         if (session.getInventario(inventario.id) !== inventario) break;
         const produto = produtosDe(inventario)[i];
-        if (!pendente(produto) || this.emVoo.has(produto)) continue;
+        if (!pendente(produto) || this.emVoo.has(produto) || this.emVooPosicao.has(posicao)) continue;
         result.produtosEnviados++;
         this.emVoo.add(produto);
+        this.emVooPosicao.add(posicao);
         const idLote = inventario.id;
         pending.push(
           this.enviarProduto(idLote, produto, idLoja, true).then(
             (answer) => {
               this.emVoo.delete(produto);
-              // stored only while the entry sent is still the stored one at its place
-              if (session.getInventario(idLote) !== inventario || inventario.produtos?.[i] !== produto)
-                return;
+              this.emVooPosicao.delete(posicao);
               const aceito = resultadoAceito(answer, produto);
               if (aceito === produto) return;
               aceito.index = i;
+              // stored where the entry sent still is: in the lot it left from, or in a copy of that lot put
+              // back meanwhile (kept aside and restored); a lot not in the list keeps the answer for later
+              const atual = session.getInventario(idLote);
+              const noLugar = atual ? atual.produtos?.[i] : undefined;
+              if (!atual) {
+                this.aceitosFora.set(posicao, aceito);
+                return;
+              }
+              if (noLugar !== produto && !(pendente(noLugar) && mesmaEntrada(noLugar!, produto))) return;
               session.updateProdutoInventario(idLote, aceito, true);
               // accepted only once the service's answer is stored: otherwise a restart sends it again
               return session.saved().then(
@@ -256,6 +295,7 @@ export class InventarioService {
             },
             () => {
               this.emVoo.delete(produto);
+              this.emVooPosicao.delete(posicao);
               result.falhas++;
             },
           ),

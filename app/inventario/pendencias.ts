@@ -1,6 +1,13 @@
 import type { UnsentWorkHandler } from '../frame/unsentWork';
 import type { SessionInfoService } from '../frame/sessionInfoService';
-import { isObject, pendente, produtosDe, temTrabalhoPendente, type Inventario } from './types';
+import {
+  isObject,
+  pendente,
+  produtosDe,
+  temTrabalhoPendente,
+  type Inventario,
+  type ProdutoInventario,
+} from './types';
 
 type Session = Pick<
   SessionInfoService,
@@ -26,11 +33,17 @@ function comPendencias(session: Session): Inventario[] {
  * device's copy holds every entry it counted and its start state). Back in the same store, a kept lot takes
  * the place of the service's fresh copy. A lot the device is still counting (its own copy, started here)
  * is left as it is: it is the same or newer, and its entries may have been accepted meanwhile. A lot whose
- * finish the service accepted meanwhile (`finalizadoAceito`) does not come back.
+ * finish the service accepted meanwhile (`finalizadoAceito`) does not come back, and an entry the service
+ * accepted while its lot was aside (`aceitoFora`) comes back with the service's answer.
  */
 export function guardaInventarios(
   session: Session,
   finalizadoAceito: (id: unknown) => boolean = () => false,
+  aceitoFora: (
+    idLote: unknown,
+    posicao: number,
+    produto: ProdutoInventario,
+  ) => ProdutoInventario | undefined = () => undefined,
 ): UnsentWorkHandler<LotesGuardados> {
   return {
     feature: 'inventario',
@@ -51,6 +64,13 @@ export function guardaInventarios(
       const lotes = (Array.isArray(kept?.lotes) ? kept.lotes : []).filter(isObject) as Inventario[];
       for (const guardado of lotes) {
         if (finalizadoAceito(guardado.id)) continue;
+        // entries the service accepted while the lot was aside take its answer, not a second sending
+        const produtos = produtosDe(guardado);
+        for (let i = 0; i < produtos.length; i++) {
+          if (!pendente(produtos[i])) continue;
+          const aceito = aceitoFora(guardado.id, i, produtos[i]);
+          if (aceito) produtos[i] = aceito;
+        }
         const atual = session.getInventario(guardado.id);
         if (!atual) {
           session.addInventario(guardado);

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { groupBy, type GrupoVenda, type RegistroVenda } from './agrupamento';
-import { PanoramaVendasTela, type Conjunto, type FontePanorama } from './panoramaVendasTela';
+import {
+  cartaoDe,
+  cartoesDe,
+  PanoramaVendasTela,
+  type Conjunto,
+  type FontePanorama,
+} from './panoramaVendasTela';
 
 interface Pedido {
   conjunto: Conjunto;
@@ -247,5 +253,51 @@ describe('PanoramaVendasTela', () => {
       undefined,
       undefined,
     ]);
+  });
+
+  it('makes the cards of a grouping once: the same cards, card for card, for every later change back to it', async () => {
+    const fonte = new FonteManual();
+    const tela = new PanoramaVendasTela(fonte, { getLogin: () => 'demo' }, { connected: true });
+    tela.entrar();
+    const registros: RegistroVenda[] = [
+      {
+        nomDivisao: 'Mercearia',
+        codDivisao: 2,
+        nomRegional: 'Sul',
+        codRegional: 7,
+        valVendaOnline: 95,
+        valMetaVenda: 100,
+      },
+      {
+        nomDivisao: 'Bazar',
+        codDivisao: 1,
+        nomRegional: 'Sul',
+        codRegional: 7,
+        valVendaOnline: '10.6',
+        valMetaVenda: 10.4,
+      },
+      {
+        nomDivisao: 'Bazar',
+        codDivisao: 1,
+        nomRegional: 'Norte',
+        codRegional: 3,
+        valVendaOnline: 0,
+        valMetaVenda: 0,
+      },
+      { nomRegional: 'Norte', codRegional: 3, valVendaOnline: 1, valMetaVenda: 1 },
+    ];
+    await fonte.responder('panoramaVendas', registros);
+    const divisao = tela.cartoes;
+    expect(divisao).toEqual(tela.panoramaVendasGroup.map(cartaoDe));
+    tela.selectOption('Regional');
+    const regional = tela.cartoes;
+    expect(regional).toEqual(tela.panoramaVendasGroup.map(cartaoDe));
+    expect(regional.map((c) => [c.nome, c.percTexto, c.situacao])).toEqual([
+      ['Norte', '100%', 'atingida'],
+      ['Sul', '96%', 'perto'],
+    ]);
+    tela.selectOption('Divisao');
+    expect(tela.cartoes).toBe(divisao);
+    expect(cartoesDe([])).toEqual([]);
   });
 });

@@ -70,6 +70,31 @@ export type EstadoLista = 'cartoes' | 'carregando' | 'vazio';
 
 const texto = textoServico;
 
+export function cartaoDe(g: GrupoVenda): Cartao {
+  return {
+    nome: texto(g.nomGroup),
+    perc: g.perc,
+    percTexto: g.perc === null ? '—' : `${g.perc}%`,
+    situacao: situacao(g.perc),
+    arco: arco(g.perc),
+    meta: g.valMetaVenda,
+    venda: g.valVendaOnline,
+    diferenca: g.diferenca,
+  };
+}
+
+/** The cards of one grouping: a grouping is kept per set, level and view, so a change only draws. */
+const cartoesFeitos = new WeakMap<readonly GrupoVenda[], Cartao[]>();
+
+export function cartoesDe(grupos: readonly GrupoVenda[]): Cartao[] {
+  let cartoes = cartoesFeitos.get(grupos);
+  if (!cartoes) {
+    cartoes = markRaw(grupos.map(cartaoDe));
+    cartoesFeitos.set(grupos, cartoes);
+  }
+  return cartoes;
+}
+
 /**
  * The panorama screen's model. It outlives the screen (the screen is kept between visits): the data sets,
  * the list on view and its update time stay until replaced, and an answer that arrives after the user
@@ -168,16 +193,7 @@ export class PanoramaVendasTela {
   }
 
   get cartoes(): Cartao[] {
-    return this.panoramaVendasGroup.map((g) => ({
-      nome: texto(g.nomGroup),
-      perc: g.perc,
-      percTexto: g.perc === null ? '—' : `${g.perc}%`,
-      situacao: situacao(g.perc),
-      arco: arco(g.perc),
-      meta: g.valMetaVenda,
-      venda: g.valVendaOnline,
-      diferenca: g.diferenca,
-    }));
+    return cartoesDe(this.panoramaVendasGroup);
   }
 
   /** The open card's members, largest sales first. */

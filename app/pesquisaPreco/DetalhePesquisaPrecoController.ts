@@ -7,6 +7,7 @@ import { mensagemCodigo } from '../core/codigo';
 import type { FormState } from '../core/formState';
 import { codigoComoNumero, contemCodigo, eansDe, REGRA_CODIGO } from './codigoBarras';
 import { abrir, ORIGEM } from './navegacao';
+import { recusaDefinitiva } from './pesquisaPrecoService';
 import { ordemDosProdutos, porDescricao } from './ordenacao';
 import { descricaoDe, isObject, tituloPesquisa, type PesquisaPreco, type ProdutoPesquisa } from './types';
 
@@ -297,8 +298,17 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
       }
       try {
         await pesquisaPrecoService.finalizarPesquisa(pesquisa);
-      } catch {
-        // stored as finished: the next sync pass sends it; no success message
+      } catch (failure) {
+        // stored as finished: the next sync pass sends it; no success message. A refusal that sending it
+        // again as it is cannot mend is said here, where the user waits for the answer
+        const recusa = recusaDefinitiva(failure);
+        if (recusa)
+          void popups.alert(
+            t('PESQUISA_PRECO'),
+            recusa.motivo === 'grande-demais'
+              ? t('PESQUISA_RECUSADA_GRANDE')
+              : t('PESQUISA_RECUSADA').replace('{0}', String(recusa.status)),
+          );
         return;
       }
     } finally {

@@ -260,15 +260,35 @@ describe('survey detail', () => {
     expect(lista.linhas).toEqual([]);
   });
 
-  it('finishing online when the request fails: stays, no success message, stored as finished', async () => {
-    await sub.fault({ method: 'POST', path: 'pesquisaspreco/finalizarPesquisa', status: 500 });
-    app.session.setPesquisas([{ ...fixture(), id: 1001 }]);
-    const vm = abrirDetalhe(1001);
-    await vm.concluir();
-    expect(app.navigator.currentState()).toBe('app.detalhepesquisa');
-    expect(app.popups.titles()).toEqual(['Atenção']);
-    expect(app.session.getPesquisa(1001)!.finalizada).toBe(true);
-  });
+  it.each([
+    [500, []],
+    [
+      413,
+      [
+        'O servidor recusou a pesquisa: ela é grande demais para ele receber. A pesquisa continua concluída e guardada neste aparelho, e será enviada de novo a cada sincronização (veja em Pendências).',
+      ],
+    ],
+    [
+      422,
+      [
+        'O servidor recusou a pesquisa (código 422). A pesquisa continua concluída e guardada neste aparelho, e será enviada de novo a cada sincronização (veja em Pendências).',
+      ],
+    ],
+  ])(
+    'finishing online answered %d: stays, no success message, stored as finished; a refusal is said',
+    async (status, said) => {
+      await sub.fault({ method: 'POST', path: 'pesquisaspreco/finalizarPesquisa', status });
+      app.session.setPesquisas([{ ...fixture(), id: 1001 }]);
+      const vm = abrirDetalhe(1001);
+      await vm.concluir();
+      expect(app.navigator.currentState()).toBe('app.detalhepesquisa');
+      expect(app.popups.shown.slice(1)).toEqual(
+        said.map((text) => ({ kind: 'alert', title: 'Pesquisa de preço', text })),
+      );
+      expect(app.session.getPesquisa(1001)!.finalizada).toBe(true);
+      expect(vm.busy).toBe(false);
+    },
+  );
 
   it('an id parameter that names no stored survey shows an empty detail', () => {
     for (const id of [null, 'x', 12, 77.5]) {

@@ -21,7 +21,8 @@ export default defineFeature({
   }),
   register({ pesquisaPrecoService, session, unsentWork, values }, hooks) {
     unsentWork.register(guardaPesquisas(session));
-    hooks.pending.push(() => pendenciasPesquisa(session));
+    hooks.pending.push(() => pendenciasPesquisa(session, (id) => pesquisaPrecoService.recusaDe(id)));
+    pesquisaPrecoService.aoRecusar = () => hooks.noteAttempt('pesquisaPreco', 'recusado');
     hooks.afterLogin.push(() => pesquisaPrecoService.fetchTiposPreco());
     hooks.onChangeLoja.push(
       // the store's list replaces the stored one; work kept aside for this user and store then comes back

@@ -1,7 +1,7 @@
 import type { PendingWork } from '../frame/featureHooks';
 import type { UnsentWorkHandler } from '../frame/unsentWork';
 import type { SessionInfoService } from '../frame/sessionInfoService';
-import { pendente } from './pesquisaPrecoService';
+import { pendente, type Recusa } from './pesquisaPrecoService';
 import { isObject, tituloPesquisa, type PesquisaPreco, type ProdutoPesquisa } from './types';
 
 type Session = Pick<SessionInfoService, 'getPesquisas' | 'getPesquisa' | 'setPesquisas' | 'addPesquisa'>;
@@ -26,12 +26,27 @@ function holds(produto: ProdutoPesquisa | undefined, ean: unknown): boolean {
   );
 }
 
-/** What price research has waiting, one line per survey. */
-export function pendenciasPesquisa(session: Session): PendingWork {
+const MOTIVO: Record<Recusa['motivo'], string> = {
+  'grande-demais': 'PENDENCIA_RECUSADA_GRANDE',
+  recusada: 'PENDENCIA_RECUSADA',
+};
+
+/** What price research has waiting, one line per survey; a finished one the service refused says so. */
+export function pendenciasPesquisa(
+  session: Session,
+  recusaDe: (id: PesquisaPreco['id']) => Recusa | undefined = () => undefined,
+): PendingWork {
   return {
     feature: 'pesquisaPreco',
     titleKey: 'PESQUISA_PRECO',
-    items: comPendencias(session).map((p) => ({ title: tituloPesquisa(p), count: aguardando(p) })),
+    items: comPendencias(session).map((p) => {
+      const recusa = p.finalizada === true ? recusaDe(p.id) : undefined;
+      return {
+        title: tituloPesquisa(p),
+        count: aguardando(p),
+        ...(recusa ? { refused: { reasonKey: MOTIVO[recusa.motivo], status: recusa.status } } : {}),
+      };
+    }),
   };
 }
 

@@ -5,7 +5,9 @@ import { installAuthHandlers } from '../frame/auth/authHandlers';
 import { AUTH_EVENTS } from '../frame/auth/authEvents';
 import { installResourceHandlers } from '../frame/resource/resourceHandlers';
 import type { PesquisaPreco, ProdutoPesquisa } from '../frame/sessionInfoService';
-import { PesquisaPrecoService } from './pesquisaPrecoService';
+import { pendenciasPesquisa } from './pendencias';
+import { PesquisaPrecoService, recusaDefinitiva } from './pesquisaPrecoService';
+import { PESQUISA_GRANDE } from '../../server/pesquisaPreco/seed';
 
 let sub: Substitute;
 let app: TestApp;
@@ -465,6 +467,95 @@ describe('finishing', () => {
       status: -1,
     });
     expect(app.popups.titles()).toEqual(['Erro']);
+  });
+});
+
+describe('a finished survey the service refuses', () => {
+  const FINALIZAR = 'pesquisaspreco/finalizarPesquisa';
+  const status = (r: unknown) => (r as { status?: number }).status;
+  const pendencia = () =>
+    pendenciasPesquisa(app.session, (id) => app.pesquisaPrecoService.recusaDe(id)).items.find((item) =>
+      item.title.startsWith('1001 '),
+    );
+
+  it('the largest seeded survey, every entry priced, is taken online whole', async () => {
+    app.session.setLoja({ id: 3, apelido: 'Loja 03' });
+    await app.pesquisaPrecoService.fetchPesquisas();
+    const grande = pesquisa(PESQUISA_GRANDE.id);
+    expect(grande.produtos).toHaveLength(PESQUISA_GRANDE.entradas);
+    grande.produtos!.forEach((p, i) =>
+      Object.assign(p, {
+        ean: p.eans![0],
+        conferido: true,
+        preco1: 3 + (i % 500) / 100,
+        quantidade: 1,
+        tipoPreco: { id: 1, descricao: 'NORMAL' },
+        observacao: 'Gôndola central, etiqueta nova',
+      }),
+    );
+    // far beyond the 1 MiB a web framework takes by default
+    expect(JSON.stringify({ ...grande, finalizada: true }).length).toBeGreaterThan(1.4 * 1024 * 1024);
+    app.session.finalizarPesquisa(PESQUISA_GRANDE.id);
+    await app.pesquisaPrecoService.finalizarPesquisa(grande);
+    const [sent] = await sub.received('POST', FINALIZAR);
+    expect(status(sent)).toBe(200);
+    const { finalizadas } = await controle();
+    expect(finalizadas.map((f) => f.id)).toEqual([PESQUISA_GRANDE.id]);
+    const produtos = finalizadas[0].pesquisa.produtos!;
+    expect(produtos).toHaveLength(PESQUISA_GRANDE.entradas);
+    expect(produtos.every((p) => p.conferido === true && typeof p.preco1 === 'number')).toBe(true);
+    expect(app.pesquisaPrecoService.recusaDe(PESQUISA_GRANDE.id)).toBeUndefined();
+  });
+
+  it.each([
+    [413, { motivo: 'grande-demais', status: 413 }],
+    [400, { motivo: 'recusada', status: 400 }],
+    [404, { motivo: 'recusada', status: 404 }],
+    [422, { motivo: 'recusada', status: 422 }],
+    // a resend may pass: renewed token, a service at fault or busy, no answer at all
+    [401, undefined],
+    [408, undefined],
+    [429, undefined],
+    [500, undefined],
+    [503, undefined],
+    [-1, undefined],
+  ])('an answer %d is a refusal: %o', (status, recusa) => {
+    const answer = { status, headers: {}, body: null, request: { url: 'x' } };
+    expect(recusaDefinitiva(answer)).toEqual(recusa);
+  });
+
+  it('413: the finish rejects, the survey is marked refused and stays; each pass sends it again until taken', async () => {
+    await sub.fault({ method: 'POST', path: FINALIZAR, status: 413, count: 100 });
+    app.session.finalizarPesquisa(1001);
+    await expect(app.pesquisaPrecoService.finalizarPesquisa(pesquisa(1001))).rejects.toMatchObject({
+      status: 413,
+    });
+    expect(app.pesquisaPrecoService.recusaDe(1001)).toEqual({ motivo: 'grande-demais', status: 413 });
+    expect(pendencia()).toMatchObject({
+      count: 1,
+      refused: { reasonKey: 'PENDENCIA_RECUSADA_GRANDE', status: 413 },
+    });
+    // refused again by the pass: still stored, still marked
+    expect(await app.pesquisaPrecoService.sync()).toMatchObject({ pesquisasEnviadas: 1, falhas: 1 });
+    expect(pesquisa(1001).finalizada).toBe(true);
+    expect(pendencia()?.refused?.status).toBe(413);
+    // a fault of the service in between says nothing new: the refusal stands
+    await fetch(`${sub.url}/__control/faults`, { method: 'DELETE' });
+    await sub.fault({ method: 'POST', path: FINALIZAR, status: 500 });
+    await app.pesquisaPrecoService.sync();
+    expect(pendencia()?.refused?.status).toBe(413);
+
+    const before = (await sub.received('POST', FINALIZAR)).length;
+    expect(await app.pesquisaPrecoService.sync()).toMatchObject({
+      pesquisasEnviadas: 1,
+      pesquisasRemovidas: 1,
+      falhas: 0,
+    });
+    const after = await sub.received('POST', FINALIZAR);
+    expect(after.slice(before).map(status)).toEqual([200]);
+    expect(app.session.getPesquisa(1001)).toBeUndefined();
+    expect(app.pesquisaPrecoService.recusaDe(1001)).toBeUndefined();
+    expect(pendencia()).toBeUndefined();
   });
 });
 

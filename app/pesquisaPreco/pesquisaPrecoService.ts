@@ -1,6 +1,7 @@
 import type { ProcessValues } from '../core/globals';
 import { NoCompletion } from '../core/noCompletion';
 import type { ResourceClient } from '../frame/resource/resourceClient';
+import { isAnswer } from '../frame/resource/types';
 import type {
   Id,
   PesquisaPreco,
@@ -38,6 +39,26 @@ export interface SyncResult {
 }
 
 const BACKGROUND = { background: true } as const;
+
+/** Why the service refused a finished survey: too large to take, or another refusal of that very body. */
+export type MotivoRecusa = 'grande-demais' | 'recusada';
+
+/** The service's last refusal of a finished survey, kept until it accepts the survey. */
+export interface Recusa {
+  motivo: MotivoRecusa;
+  status: number;
+}
+
+/**
+ * A refusal that sending the same body again cannot mend: an answer in the 4xx range, except a token that
+ * ran out (the pipeline renews it), a time-out at the service and too many requests (a later try may pass).
+ */
+export function recusaDefinitiva(failure: unknown): Recusa | undefined {
+  if (!isAnswer(failure)) return undefined;
+  const { status } = failure;
+  if (status < 400 || status > 499 || [401, 408, 425, 429].includes(status)) return undefined;
+  return { motivo: status === 413 ? 'grande-demais' : 'recusada', status };
+}
 
 /** Wall time the sync pass spends issuing requests before it lets other tasks run. */
 const SLICE_MS = 8;
@@ -128,6 +149,13 @@ export class PesquisaPrecoService {
    * promise tells whether the service accepted it.
    */
   private readonly emVoo = new Map<ProdutoPesquisa | PesquisaPreco, Promise<boolean>>();
+  /**
+   * Finished surveys the service refused the last time it answered for them, by survey id. Each sync pass
+   * still sends them (the service may take them later); the mark goes once one is accepted.
+   */
+  private readonly recusas = new Map<PesquisaPreco['id'], Recusa>();
+  /** Told when the service refuses a finish the user waits for (a sync pass tells its own outcome). */
+  aoRecusar: (() => void) | undefined;
 
   constructor(private readonly deps: PesquisaPrecoDeps) {}
 
@@ -197,7 +225,15 @@ export class PesquisaPrecoService {
     return true;
   }
 
-  /** Sends a finished survey; completes when the service accepted it, at once while offline. */
+  /** The service's last refusal of this finished survey, while it has not accepted it since. */
+  recusaDe(id: PesquisaPreco['id']): Recusa | undefined {
+    return this.recusas.get(id);
+  }
+
+  /**
+   * Sends a finished survey; completes when the service accepted it, at once while offline. A refusal
+   * rejects with the service's answer and is kept for `recusaDe`.
+   */
   async finalizarPesquisa(pesquisa: PesquisaPreco): Promise<void> {
     if (!this.deps.values.connected) return;
     await this.enviarFinalizada(pesquisa, false);
@@ -362,11 +398,22 @@ export class PesquisaPrecoService {
   }
 
   private async enviarFinalizada(pesquisa: PesquisaPreco, background: boolean): Promise<void> {
-    await this.deps.client.save(
-      'FINALIZAR_PESQUISA',
-      undefined,
-      pesquisa,
-      background ? BACKGROUND : undefined,
-    );
+    try {
+      await this.deps.client.save(
+        'FINALIZAR_PESQUISA',
+        undefined,
+        pesquisa,
+        background ? BACKGROUND : undefined,
+      );
+    } catch (failure) {
+      // a failure that is no refusal (no answer, a fault of the service) leaves the last refusal standing
+      const recusa = recusaDefinitiva(failure);
+      if (recusa) {
+        this.recusas.set(pesquisa.id, recusa);
+        if (!background) this.aoRecusar?.();
+      }
+      throw failure;
+    }
+    this.recusas.delete(pesquisa.id);
   }
 }

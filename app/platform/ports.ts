@@ -16,6 +16,12 @@ export interface KeyValueStorage {
    * the key may hold the old text followed by only a beginning of `text`: readers must detect a torn end.
    */
   append(key: string, text: string): Promise<void>;
+  /**
+   * A value under `key` that is not a text (put there by something else: a number, an object, binary
+   * data), as text: its JSON, or the text its bytes hold. Null when the key holds a text or nothing. `get`
+   * reads such a key as absent; an owner about to overwrite the key keeps this text aside first.
+   */
+  nonText?(key: string): Promise<string | null>;
 }
 
 /** Protected storage for credentials (Keychain/Keystore on devices, encrypted at rest in browsers). */

@@ -138,6 +138,8 @@ interface Subject {
   reopen?: () => KeyValueStorage;
   /** Makes the next write fail the way the backing store fails when it is full. */
   failNextWrite: () => void;
+  /** Puts a value that is not a text under a key, as something other than the app could. */
+  plant?: (key: string, value: unknown) => Promise<void>;
 }
 
 // fake-indexeddb has no quota: make the next put or add abort its transaction, as a browser does when full
@@ -161,7 +163,11 @@ const subjects: [string, () => Subject][] = [
     'memory',
     () => {
       const storage = new MemoryStorage();
-      return { storage, failNextWrite: () => storage.failWrites(1) };
+      return {
+        storage,
+        failNextWrite: () => storage.failWrites(1),
+        plant: async (key, value) => void storage.raw.set(key, value as string),
+      };
     },
   ],
   [
@@ -172,6 +178,21 @@ const subjects: [string, () => Subject][] = [
         storage: new IndexedDbStorage(factory, 'test', IDBKeyRange),
         reopen: () => new IndexedDbStorage(factory, 'test', IDBKeyRange),
         failNextWrite: abortNextPut,
+        plant: (key, value) =>
+          new Promise<void>((resolve, reject) => {
+            const open = factory.open('test', 1);
+            open.onupgradeneeded = () => open.result.createObjectStore('kv');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const tx = open.result.transaction('kv', 'readwrite');
+              tx.objectStore('kv').put(value, key);
+              tx.oncomplete = () => {
+                open.result.close();
+                resolve();
+              };
+              tx.onerror = () => reject(tx.error);
+            };
+          }),
       };
     },
   ],
@@ -208,6 +229,26 @@ describe.each(subjects)('KeyValueStorage contract: %s', (_name, make) => {
     await storage.remove('never-stored');
     expect(await storage.get('../../etc/passwd')).toBeNull();
     expect((await storage.keys()).sort()).toEqual(keys.filter((k) => k !== '../../etc/passwd').sort());
+  });
+
+  it('reads a value that is not a text as absent, and hands it over as text to keep', async ({ skip }) => {
+    const { storage, plant } = make();
+    if (!plant || !storage.nonText) return skip();
+    const json = '{"user":41,"pesquisasPreco":[{"id":1001}]}';
+    const cases: [string, unknown, string][] = [
+      ['a number', 1001, '1001'],
+      ['an object', JSON.parse(json), json],
+      ['a list', [1, 'dois'], '[1,"dois"]'],
+      ['bytes', new TextEncoder().encode(json), json],
+    ];
+    for (const [name, value, text] of cases) {
+      await plant(name, value);
+      expect(await storage.get(name), name).toBeNull();
+      expect(await storage.nonText(name), name).toBe(text);
+    }
+    await storage.set('texto', json);
+    expect(await storage.nonText('texto')).toBeNull();
+    expect(await storage.nonText('nada')).toBeNull();
   });
 
   it('holds a session record of several MB', async () => {

@@ -110,8 +110,9 @@ async function abrir(): Promise<AbrirResult> {
 let pending: Promise<number> | undefined;
 
 /**
- * Arms the measure of the next tap: from the tap to the frame painted with the list of `lista`
- * ("Loja-Regional"), the popover of the choice closed.
+ * Arms the measure of the next tap: from the tap to the first frame painted with the list of `lista`
+ * ("Loja-Regional") on screen, as the interaction's latency is counted; the choice's popover may still be
+ * fading out over it (the bench waits for it to go before the next interaction).
  */
 function armar(lista: string): void {
   pending = new Promise((resolve) => {
@@ -120,11 +121,7 @@ function armar(lista: string): void {
       (event) => {
         const t0 = event.timeStamp;
         void (async () => {
-          await until(
-            () =>
-              visible('panoramavendas')?.querySelector(`[data-lista="${lista}"]`) != null &&
-              document.querySelector('ion-popover') === null,
-          );
+          await until(() => visible('panoramavendas')?.querySelector(`[data-lista="${lista}"]`) != null);
           await painted();
           resolve(performance.now() - t0);
         })();

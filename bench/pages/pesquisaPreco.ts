@@ -27,6 +27,7 @@ import { WorkerTransport, dedicatedHttpWorker } from '../../app/platform/web/wor
 import { createWebPlatform } from '../../app/platform/web';
 import { ignoreQuietRejections } from '../../app/platform/web/rejections';
 import catalogo from '../../languages/pt.json';
+import { startFling, type FlingResult } from './lancamento';
 import { PESQUISA_GRANDE, produtoCatalogo } from '../../server/pesquisaPreco/seed';
 
 export interface PrepareOptions {
@@ -279,7 +280,11 @@ async function rolar(frames: number, step: number): Promise<ScrollResult> {
 }
 
 /** The baseline: the same number of plain rows, all in the page, in a plain scrolling box of the same size. */
-async function rolarBase(rowsCount: number, frames: number, step: number): Promise<ScrollResult> {
+/** Height of the baseline's plain rows. */
+const PLAIN_ROW = 52;
+
+/** The same number of plain rows, all in the page, in a plain scrolling box over the detail's list. */
+async function caixaBase(rowsCount: number): Promise<HTMLElement> {
   const list = visible('detalhepesquisa')?.querySelector<HTMLElement>('[data-testid="lista-produtos"]');
   const rect = list?.getBoundingClientRect() ?? { top: 200, left: 0, width: 400, height: 560 };
   const box = document.createElement('div');
@@ -296,18 +301,79 @@ async function rolarBase(rowsCount: number, frames: number, step: number): Promi
   const html: string[] = [];
   for (let i = 0; i < rowsCount; i++) {
     html.push(
-      `<div style="height:52px;display:flex;align-items:center;padding:0 12px 0 16px;border-bottom:1px solid #ddd;box-sizing:border-box"><span style="flex:1;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">${produtoCatalogo(i).descricaoProduto}</span><span>✓</span></div>`,
+      `<div class="base" data-index="${i}" style="height:${PLAIN_ROW}px;display:flex;align-items:center;padding:0 12px 0 16px;border-bottom:1px solid #ddd;box-sizing:border-box"><span class="descricao" style="flex:1;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">${produtoCatalogo(i).descricaoProduto}</span><span>✓</span></div>`,
     );
   }
   box.innerHTML = html.join('');
   document.body.appendChild(box);
   await frame();
   await frame();
+  return box;
+}
+
+/** The baseline of the fast scroll: the plain rows scrolled the same way. */
+async function rolarBase(rowsCount: number, frames: number, step: number): Promise<ScrollResult> {
+  const box = await caixaBase(rowsCount);
   try {
     return await rolarElemento(box, frames, step, false);
   } finally {
     box.remove();
   }
+}
+
+let fling: { stop(): Promise<FlingResult> } | undefined;
+let flingBox: HTMLElement | undefined;
+
+/** Where the finger lands: low on the list, left of the floating button. */
+function pontoDeToque(el: HTMLElement): { x: number; y: number } {
+  const rect = el.getBoundingClientRect();
+  return { x: Math.round(rect.left + rect.width / 3), y: Math.round(rect.top + rect.height * 0.9) };
+}
+
+/** Starts sampling the detail's list for a fling that the browser's own input drives. */
+async function iniciarLancamento(rowHeight: number): Promise<{ x: number; y: number }> {
+  const list = visible('detalhepesquisa')!.querySelector<HTMLElement>('[data-testid="lista-produtos"]')!;
+  list.scrollTop = 0;
+  // the list redrawn at the top before the sampling starts
+  await frame();
+  await frame();
+  fling = startFling(list, {
+    rowSelector: '[data-testid="produto"]',
+    textSelector: '.descricao',
+    rowHeight,
+    rowCount: services.session.getPesquisa(ID)?.produtos?.length ?? 0,
+  });
+  return pontoDeToque(list);
+}
+
+/** The same flings on the plain rows: what the machine gives when the list does nothing at all. */
+async function iniciarLancamentoBase(rowsCount: number): Promise<{ x: number; y: number }> {
+  flingBox = await caixaBase(rowsCount);
+  fling = startFling(flingBox, {
+    rowSelector: '.base',
+    textSelector: '.descricao',
+    rowHeight: PLAIN_ROW,
+    rowCount: rowsCount,
+  });
+  return pontoDeToque(flingBox);
+}
+
+/** Whether the list being flung has come to rest (it did not move for 250 ms). */
+async function emRepouso(): Promise<boolean> {
+  const el =
+    flingBox ?? visible('detalhepesquisa')!.querySelector<HTMLElement>('[data-testid="lista-produtos"]')!;
+  const top = el.scrollTop;
+  await new Promise((resolve) => setTimeout(resolve, 250));
+  return el.scrollTop === top;
+}
+
+async function terminarLancamento(): Promise<FlingResult> {
+  if (!fling) throw new Error('start the fling first');
+  const result = await fling.stop();
+  fling = undefined;
+  flingBox?.remove();
+  flingBox = undefined;
+  return result;
 }
 
 let pendingSave: Promise<SaveResult> | undefined;
@@ -414,6 +480,10 @@ const api = {
   abrir,
   rolar,
   rolarBase,
+  iniciarLancamento,
+  iniciarLancamentoBase,
+  emRepouso,
+  terminarLancamento,
   armarSalvar,
   resultadoSalvar,
   gravado,

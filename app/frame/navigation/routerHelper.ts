@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
+import { stableLoader } from './stablePage';
 
 export type ScreenParams = Record<string, unknown>;
 
@@ -58,7 +59,11 @@ export class RouterHelper {
     const records: RouteRecordRaw[] = [];
     for (const [name, config] of this.states) {
       const base = `${RouterHelper.inShell(name) ? '/app' : ''}${config.url}`;
-      records.push({ path: `${base}/:k(\\d+)?`, name, component: config.component } as RouteRecordRaw);
+      records.push({
+        path: `${base}/:k(\\d+)?`,
+        name,
+        component: stableLoader(config.component),
+      } as RouteRecordRaw);
     }
     records.push({ path: '/:rest(.*)*', redirect: fallback });
     return records;

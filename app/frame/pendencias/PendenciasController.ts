@@ -9,7 +9,7 @@ type Deps = Pick<AppServices, 'hooks' | 'unsentWork' | 'values' | 't' | 'popups'
 export interface GrupoPendencias {
   feature: string;
   nome: string;
-  linhas: Array<{ titulo: string; quantidade: string }>;
+  linhas: Array<{ titulo: string; quantidade: string; recusa?: string }>;
   /** Items kept aside on this device for this user and store (after a logout or a store change). */
   guardados: number;
   tentativa: string;
@@ -56,6 +56,9 @@ export class PendenciasController extends ScreenController {
         linhas: work.items.map((item) => ({
           titulo: textoServico(item.title),
           quantidade: this.itens(item.count),
+          ...(item.refused
+            ? { recusa: t(item.refused.reasonKey).replace('{0}', String(item.refused.status)) }
+            : {}),
         })),
         guardados: kept,
         tentativa: attempt

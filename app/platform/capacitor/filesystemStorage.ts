@@ -56,6 +56,11 @@ export class FilesystemStorage implements KeyValueStorage {
     return this.serial(key, () => this.readTakingOver(this.pathOf(key)));
   }
 
+  /** A file always holds a text. */
+  async nonText(): Promise<string | null> {
+    return null;
+  }
+
   set(key: string, value: string): Promise<void> {
     return this.serial(key, () => this.replace(this.pathOf(key), value));
   }

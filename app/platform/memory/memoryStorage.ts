@@ -1,8 +1,12 @@
 import type { KeyValueStorage } from '../ports';
+import { textFormOf } from '../textForm';
 
 /** In-memory storage for tests, with controls to simulate a full disk and to inspect what was written. */
 export class MemoryStorage implements KeyValueStorage {
-  /** The stored texts; tests may read or seed it directly (e.g. to plant unreadable data). */
+  /**
+   * The stored texts; tests may read or seed it directly (e.g. to plant unreadable data, or a value that
+   * is not a text, which reads as absent like in the browser's storage).
+   */
   readonly raw = new Map<string, string>();
   /** Number of successful writes (set, append and remove). */
   writes = 0;
@@ -21,7 +25,13 @@ export class MemoryStorage implements KeyValueStorage {
   }
 
   async get(key: string): Promise<string | null> {
-    return this.raw.get(key) ?? null;
+    const value: unknown = this.raw.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  async nonText(key: string): Promise<string | null> {
+    const value: unknown = this.raw.get(key);
+    return value === undefined || typeof value === 'string' ? null : textFormOf(value);
   }
 
   async set(key: string, value: string): Promise<void> {
@@ -34,7 +44,7 @@ export class MemoryStorage implements KeyValueStorage {
   async append(key: string, text: string): Promise<void> {
     if (typeof text !== 'string') throw new TypeError('Only texts can be stored');
     this.checkWrite();
-    this.raw.set(key, (this.raw.get(key) ?? '') + text);
+    this.raw.set(key, ((await this.get(key)) ?? '') + text);
     this.writes++;
   }
 

@@ -1,5 +1,6 @@
 import type { KeyValueStorage } from '../ports';
 import { IdbConnection, defaultIdbFactory } from './idb';
+import { textFormOf } from '../textForm';
 
 /**
  * App-private texts in IndexedDB: no 5 MB cap like localStorage, and writes report quota failures. A key's
@@ -36,6 +37,11 @@ export class IndexedDbStorage implements KeyValueStorage {
         return (head ?? '') + tail.join('');
       };
     });
+  }
+
+  async nonText(key: string): Promise<string | null> {
+    const value = await this.conn.run('readonly', (s) => s.get(key) as IDBRequest<unknown>);
+    return value === undefined || typeof value === 'string' ? null : textFormOf(value);
   }
 
   async set(key: string, value: string): Promise<void> {
