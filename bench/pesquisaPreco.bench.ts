@@ -6,8 +6,16 @@ import { writeFileSync } from 'node:fs';
 import { openBenchPage, type BenchPage } from './lib/browser';
 import { goal } from './lib/goal';
 import { fmt, median, quantile } from './lib/stats';
+import { profileWorker } from './lib/workerCpu';
 import type { FlingResult } from './pages/lancamento';
-import type { OpenResult, PrepareOptions, SaveResult, ScrollResult, SyncRun } from './pages/pesquisaPreco';
+import type {
+  OpenResult,
+  PrepareOptions,
+  SaveResult,
+  ScrollResult,
+  SyncRun,
+  Written,
+} from './pages/pesquisaPreco';
 import { listen, testServer } from '../server/testSupport';
 
 const CPU_RATE = 4;
@@ -237,7 +245,14 @@ export async function pesquisaSalvar(browser: Browser, origin: string): Promise<
 interface SyncMeasure extends SyncRun {
   busy: number;
   received: number;
+  /** CPU time of the HTTP worker during the pass (ms): not throttled, not in the page's task time. */
+  workerCpuMs: number | undefined;
+  /** What the pass wrote, with the compaction it left due (after a quiet spell). */
+  written: Written;
 }
+
+/** After the pass: the background bound of a compaction it left due, and some. */
+const QUIET_AFTER_PASS_MS = 7000;
 
 async function syncPass(
   browser: Browser,
@@ -272,17 +287,33 @@ async function syncPass(
         await bench.cdp.send('Profiler.enable');
         await bench.cdp.send('Profiler.start');
       }
-      const before = await bench.taskTime();
-      const run = await bench.page.evaluate(() => window.pesquisaBench.sincronizar());
-      const busyMs = (await bench.taskTime()) - before;
-      if (profile) {
-        const { profile: data } = await bench.cdp.send('Profiler.stop');
-        writeFileSync(profile.replace(/(\.cpuprofile)?$/, `-${entries}.cpuprofile`), JSON.stringify(data));
+      const worker = extra.fetchInPage ? undefined : await profileWorker(browser, bench.cdp, 'httpWorker');
+      try {
+        const before = await bench.taskTime();
+        const run = await bench.page.evaluate(() => window.pesquisaBench.sincronizar());
+        const busyMs = (await bench.taskTime()) - before;
+        const workerCpuMs = await worker?.stop();
+        if (profile) {
+          const { profile: data } = await bench.cdp.send('Profiler.stop');
+          writeFileSync(
+            profile.replace(
+              /(\.cpuprofile)?$/,
+              `-${entries}${extra.dedicatedWorker ? '-dedicated' : extra.fetchInPage ? '-fetch' : ''}.cpuprofile`,
+            ),
+            JSON.stringify(data),
+          );
+        }
+        const written = await bench.page.evaluate(
+          (ms) => window.pesquisaBench.escritoDepois(ms),
+          QUIET_AFTER_PASS_MS,
+        );
+        const resumo = (await (await fetch(`${url}/__control/pesquisas?resumo=1`)).json()) as {
+          registros: number;
+        };
+        return { ...run, busy: busyMs / run.ms, received: resumo.registros, workerCpuMs, written };
+      } finally {
+        await worker?.detach();
       }
-      const resumo = (await (await fetch(`${url}/__control/pesquisas?resumo=1`)).json()) as {
-        registros: number;
-      };
-      return { ...run, busy: busyMs / run.ms, received: resumo.registros };
     } finally {
       await bench.close();
     }
@@ -291,44 +322,81 @@ async function syncPass(
   }
 }
 
+const SYNC_SIZES = (process.env.SYNC_SIZES ?? '2500,10000,20000').split(',').map(Number);
+const BUSY_GOAL = 0.05;
+const FLOOR_GOAL = 1.08;
+/** Bytes per entry of the largest pass against the smallest: linear growth keeps it flat. */
+const LINEAR_GOAL = 1.2;
+
+const mb = (bytes: number) => `${fmt(bytes / 1e6, 2)} MB`;
+
 /**
- * A sync pass of 10,000 pending entries, each answered after 50 ms, against the floor of 6 connections; a
- * quarter of them shows how the record writes scale. For reference (SYNC_REFERENCE=0 skips it), the same
- * pass with the requests made by the page's own fetch instead of the HTTP worker.
+ * Sync passes of 2,500, 10,000 and 20,000 pending entries, each answered after 50 ms, against the floor of
+ * 6 connections: time, main thread busy, the HTTP worker's own CPU time, and the bytes each pass writes
+ * (the session record and its journal, with the compaction the pass leaves due). Then the same pass of
+ * SYNC_ENTRIES over the dedicated-worker fallback, and (SYNC_REFERENCE=0 skips it) with the requests made
+ * by the page's own fetch.
  */
 export async function pesquisaSync(browser: Browser, origin: string): Promise<string> {
-  const small = Math.round(SYNC_ENTRIES / 4);
-  const variants: Array<{ label: string; entries: number; extra: Partial<PrepareOptions> }> = [
-    { label: 'app', entries: SYNC_ENTRIES, extra: {} },
-    { label: 'app', entries: small, extra: {} },
-  ];
+  const variants: Array<{ label: string; entries: number; extra: Partial<PrepareOptions> }> = SYNC_SIZES.map(
+    (entries) => ({ label: 'shared worker', entries, extra: {} }),
+  );
+  variants.push({ label: 'dedicated worker', entries: SYNC_ENTRIES, extra: { dedicatedWorker: true } });
   if (process.env.SYNC_REFERENCE !== '0')
     variants.push({
-      label: 'reference, requests from the page itself',
+      label: 'reference, fetch in the page',
       entries: SYNC_ENTRIES,
       extra: { fetchInPage: true },
     });
-  const runs: SyncMeasure[] = [];
+  const runs: Array<SyncMeasure & { label: string; entries: number; floor: number }> = [];
   for (const v of variants) {
     const m = await syncPass(browser, origin, v.entries, v.extra);
-    runs.push(m);
     const floor = (v.entries * SYNC_DELAY_MS) / CONNECTIONS;
+    runs.push({ ...m, label: v.label, entries: v.entries, floor });
+    const w = m.written;
     console.log(
       `  ${v.label}, ${v.entries} entries: ${fmt(m.ms / 1000, 1)} s = ${fmt(m.ms / floor, 3)} x floor, failed ${m.result.falhas}, ` +
         `accepted ${m.result.produtosAceitos}, received ${m.received}, still pending ${m.pending}, main thread busy ${fmt(m.busy * 100)} %, ` +
-        `longest task ${fmt(m.longestTaskMs, 0)} ms, record writes ${m.writes} (${fmt(m.writes / (m.ms / 1000), 2)}/s)`,
+        `worker CPU ${m.workerCpuMs === undefined ? '-' : `${fmt(m.workerCpuMs, 0)} ms`}, longest task ${fmt(m.longestTaskMs, 0)} ms; ` +
+        `written in the pass: ${m.writes} whole (${mb(m.wholeBytes)}) + ${m.journalWrites} journal (${mb(m.journalBytes)}); ` +
+        `with what it left due: ${w.writes} whole (${mb(w.wholeBytes)}) + ${w.journalWrites} journal (${mb(w.journalBytes)}) = ` +
+        `${fmt((w.wholeBytes + w.journalBytes) / v.entries, 0)} bytes per entry`,
     );
   }
-  const [big, quarter, reference] = runs;
-  const floor = (SYNC_ENTRIES * SYNC_DELAY_MS) / CONNECTIONS;
-  return (
-    `pesquisa-sync: ${SYNC_ENTRIES} pending entries, ${SYNC_DELAY_MS} ms answers: time/floor = ${fmt(big.ms / floor, 3)} (goal <= 1.15), ` +
-    `failed ${big.result.falhas} (goal 0), main thread busy ${fmt(big.busy * 100)} % (goal <= 10), longest task ${fmt(big.longestTaskMs, 0)} ms, ` +
-    `record writes ${big.writes} in ${fmt(big.ms / 1000)} s vs ${quarter.writes} in ${fmt(quarter.ms / 1000)} s for ${small} entries ` +
-    `(goal: with time, not entries)` +
-    (reference
-      ? `; reference with fetch in the page: time/floor ${fmt(reference.ms / floor, 3)}, busy ${fmt(reference.busy * 100)} %`
-      : '') +
-    ` [${CPU_RATE}x CPU slowdown]`
-  );
+  const lines: string[] = [];
+  const shared = runs.filter((r) => r.label === 'shared worker');
+  const perEntry = (r: (typeof runs)[number]) => (r.written.wholeBytes + r.written.journalBytes) / r.entries;
+  if (shared.length > 0) {
+    const first = shared[0];
+    const last = shared[shared.length - 1];
+    const growth = perEntry(last) / perEntry(first);
+    lines.push(
+      `pesquisa-sync: bytes written per entry ${shared.map((r) => `${fmt(perEntry(r), 0)} at ${r.entries}`).join(', ')}; ` +
+        `${last.entries} vs ${first.entries} = ${fmt(growth, 2)} (goal <= ${LINEAR_GOAL}: linear in the entries sent)` +
+        `${growth <= LINEAR_GOAL ? '' : ' not met'} [session record and journal, with the compaction each pass leaves due; ` +
+        `${shared.map((r) => `${mb(r.written.wholeBytes + r.written.journalBytes)} for ${r.entries}`).join(', ')}]`,
+    );
+  }
+  for (const r of runs) {
+    const inWorker = r.label !== 'reference, fetch in the page';
+    const verdict =
+      !inWorker || (r.ms / r.floor <= FLOOR_GOAL && r.busy <= BUSY_GOAL && r.result.falhas === 0)
+        ? ''
+        : ' not met';
+    const vsShared = shared.find((s) => s.entries === r.entries);
+    lines.push(
+      `pesquisa-sync: ${r.label}, ${r.entries} pending entries, ${SYNC_DELAY_MS} ms answers: time/floor = ${fmt(r.ms / r.floor, 3)}` +
+        `${inWorker ? ` (goal <= ${FLOOR_GOAL})` : ''}, failed ${r.result.falhas}${inWorker ? ' (goal 0)' : ''}, ` +
+        `main thread busy ${fmt(r.busy * 100)} %${inWorker ? ` (goal <= ${BUSY_GOAL * 100})` : ''}` +
+        (r.label !== 'shared worker' && vsShared
+          ? ` (${fmt(r.busy / vsShared.busy, 2)} x the shared worker's)`
+          : '') +
+        `${verdict}; ` +
+        (r.workerCpuMs === undefined
+          ? ''
+          : `HTTP worker CPU ${fmt(r.workerCpuMs, 0)} ms = ${fmt((r.workerCpuMs / r.ms) * 100)} % of the pass (not throttled: on top of the main thread's); `) +
+        `longest task ${fmt(r.longestTaskMs, 0)} ms [${CPU_RATE}x CPU slowdown on the page]`,
+    );
+  }
+  return lines.join('\n');
 }

@@ -2,7 +2,7 @@
 // the system Chromium, printing one comparable figure line per benchmark, then the goals not met; any goal
 // not met makes the run exit with 1.
 // Knobs of session-save (environment): ROUNDS (5), PACE_MS (0), SLICE_MS, WRITE_DELAY_MS, MAX_WRITE_DELAY_MS,
-// PACED_CHANGES (15: saves one second apart for the confirmation time and the bytes per change).
+// PACED_CHANGES (15), PACES (500,1000), PACED_ROUNDS (2): saves at a person's pace, 10,000 vs 100 entries.
 import { build } from 'vite';
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';

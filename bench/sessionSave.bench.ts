@@ -49,23 +49,53 @@ async function measure(browser: Browser, origin: string, variant: Variant, round
   }
 }
 
-/** Saves at one a second into a record of `entries`, each awaited as the price screen awaits it. */
-async function pacedRun(browser: Browser, origin: string, entries: number): Promise<PacedResult> {
+interface PacedMeasure extends PacedResult {
+  /** Main-thread task time of the loop, ms. */
+  mainThreadMs: number;
+}
+
+/**
+ * Saves at `paceMs` into a record of `entries`, each awaited as the price screen awaits it; the main
+ * thread's task time of the loop as DevTools counts it. `baseline`: the same loop over the same record
+ * changing nothing (the driver's timers, and what a heap of that size costs by itself).
+ */
+async function pacedRun(
+  browser: Browser,
+  origin: string,
+  entries: number,
+  paceMs: number,
+  changes: number,
+  baseline = false,
+): Promise<PacedMeasure> {
   const bench = await openBenchPage(browser, `${origin}/pages/session-save.html`, CPU_RATE);
   try {
-    await bench.page.waitForFunction(() => 'sessionSaveBench' in window);
-    return await bench.page.evaluate((o) => window.sessionSaveBench.paced(o), {
+    const { page } = bench;
+    await page.waitForFunction(() => 'sessionSaveBench' in window);
+    await page.evaluate((o) => window.sessionSaveBench.preparePaced(o), {
       entries,
-      dbName: `session-paced-${entries}`,
-      changes: PACED_CHANGES,
-      paceMs: 1000,
+      dbName: `session-paced-${entries}-${paceMs}${baseline ? '-base' : ''}`,
     });
+    await bench.cdp.send('HeapProfiler.collectGarbage');
+    const before = await bench.taskTime();
+    const result = await page.evaluate((o) => window.sessionSaveBench.paced(o), {
+      changes,
+      paceMs,
+      baseline,
+    });
+    return { ...result, mainThreadMs: (await bench.taskTime()) - before };
   } finally {
     await bench.close();
   }
 }
 
 const PACED_CHANGES = Number(process.env.PACED_CHANGES ?? 15);
+const PACED_ROUNDS = Number(process.env.PACED_ROUNDS ?? 2);
+/** Paces of a person's saves (ms between changes). */
+const PACES = (process.env.PACES ?? '500,1000').split(',').map(Number);
+const HOUR_CHANGES = 3600;
+const SMALL = 100;
+const LARGE = 10_000;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
 /** Saving 200 changes into a 5,000-entry session record: main-thread cost against the plain way. */
 export async function sessionSave(browser: Browser, origin: string): Promise<string> {
@@ -78,7 +108,7 @@ export async function sessionSave(browser: Browser, origin: string): Promise<str
       console.log(
         `  round ${round + 1} ${variant.padEnd(8)} main thread ${fmt(m.mainThreadMs).padStart(8)} ms, ` +
           `p95/change ${fmt(quantile(m.perChange, 0.95), 2)} ms, sum/changes ${fmt(m.perChange.reduce((a, b) => a + b, 0))} ms, writes ${m.writes}, ` +
-          `long tasks ${m.longTasks.length}${m.longTasks.length ? ` (max ${fmt(Math.max(...m.longTasks))} ms)` : ''}, ` +
+          `${fmt(m.bytes / CHANGES, 0)} bytes written per change, long tasks ${m.longTasks.length}${m.longTasks.length ? ` (max ${fmt(Math.max(...m.longTasks))} ms)` : ''}, ` +
           `wall ${fmt(m.wallMs, 0)} ms, stored ${(m.verify.storedBytes / 1e6).toFixed(2)} MB`,
       );
     }
@@ -91,28 +121,63 @@ export async function sessionSave(browser: Browser, origin: string): Promise<str
   const p95 = median(of('ours').map((r) => quantile(r.perChange, 0.95)));
   const longTasks = Math.max(...of('ours').map((r) => r.longTasks.filter((d) => d > LONG_TASK_MS).length));
 
-  // a person's pace, with the durability the screen waits for: small and large records in turns
-  const small: PacedResult[] = [];
-  const large: PacedResult[] = [];
-  for (let round = 0; round < 2; round++) {
-    for (const entries of round % 2 === 0 ? [100, 10000] : [10000, 100]) {
-      const r = await pacedRun(browser, origin, entries);
-      (entries === 100 ? small : large).push(r);
-      console.log(
-        `  paced ${String(entries).padStart(5)} entries: Salvar -> durable median ${fmt(median(r.latencies), 2)} ms, ` +
-          `p95 ${fmt(quantile(r.latencies, 0.95), 2)} ms, ${fmt(r.bytes / r.changes, 0)} bytes written per change`,
-      );
+  // a person's pace, with the durability the screen waits for: small and large records in turns, each
+  // against the same loop changing nothing (the driver's own timers and tasks)
+  const pacedLines: string[] = [];
+  for (const paceMs of PACES) {
+    const runs: Record<number, PacedMeasure[]> = { [SMALL]: [], [LARGE]: [] };
+    const idle: Record<number, PacedMeasure[]> = { [SMALL]: [], [LARGE]: [] };
+    for (let round = 0; round < PACED_ROUNDS; round++) {
+      for (const entries of round % 2 === 0 ? [SMALL, LARGE] : [LARGE, SMALL]) {
+        idle[entries].push(await pacedRun(browser, origin, entries, paceMs, PACED_CHANGES, true));
+        const r = await pacedRun(browser, origin, entries, paceMs, PACED_CHANGES);
+        runs[entries].push(r);
+        console.log(
+          `  paced ${paceMs} ms, ${String(entries).padStart(5)} entries: Salvar -> durable median ${fmt(median(r.latencies), 2)} ms, ` +
+            `p95 ${fmt(quantile(r.latencies, 0.95), 2)} ms, main thread ${fmt(r.mainThreadMs / r.changes, 2)} ms per change ` +
+            `(with the driver's), ${fmt(r.bytes / r.changes, 0)} bytes written per change, ${r.wholeWrites} whole writes`,
+        );
+      }
     }
+    const driver = (entries: number) => median(idle[entries].map((r) => r.mainThreadMs)) / PACED_CHANGES;
+    const perChange = (entries: number) =>
+      median(runs[entries].map((r) => r.mainThreadMs / r.changes)) - driver(entries);
+    const bytes = (entries: number) => median(runs[entries].map((r) => r.bytes / r.changes));
+    const latency = (entries: number) => median(runs[entries].flatMap((r) => r.latencies));
+    const mainRatio = perChange(LARGE) / perChange(SMALL);
+    const bytesRatio = bytes(LARGE) / bytes(SMALL);
+    const latencyRatio = latency(LARGE) / latency(SMALL);
+    const met = mainRatio <= 1.2 && bytesRatio <= 1.2 && latencyRatio <= 1.2;
+    pacedLines.push(
+      `session-save: one change every ${paceMs} ms, 10,000 vs 100 entries: main thread per change = ${fmt(mainRatio, 2)} (goal <= 1.2), ` +
+        `bytes written per change = ${fmt(bytesRatio, 2)} (goal <= 1.2), Salvar -> confirmation = ${fmt(latencyRatio, 2)} (goal <= 1.2)` +
+        `${met ? '' : ' not met'} [main thread ${fmt(perChange(LARGE), 2)} vs ${fmt(perChange(SMALL), 2)} ms per change net of the same loop changing nothing ` +
+        `(${fmt(driver(LARGE), 2)} vs ${fmt(driver(SMALL), 2)} ms); ${fmt(bytes(LARGE), 0)} vs ${fmt(bytes(SMALL), 0)} bytes per change; median ${fmt(latency(LARGE), 2)} vs ` +
+        `${fmt(latency(SMALL), 2)} ms; ${PACED_CHANGES} changes, ${PACED_ROUNDS} rounds, ${CPU_RATE}x CPU slowdown]`,
+    );
   }
-  const latency = (rs: PacedResult[]) => median(rs.flatMap((r) => r.latencies));
-  const bytes = (rs: PacedResult[]) => median(rs.map((r) => r.bytes / r.changes));
-  const paced =
-    `session-save: Salvar -> confirmation 10,000 vs 100 entries = ${fmt(latency(large) / latency(small), 2)} (goal <= 1.2) ` +
-    `[median ${fmt(latency(large), 2)} ms vs ${fmt(latency(small), 2)} ms]; ` +
-    `bytes written per change at 1/s 10,000 vs 100 entries = ${fmt(bytes(large) / bytes(small), 2)} (goal <= 1.2) ` +
-    `[${fmt(bytes(large), 0)} vs ${fmt(bytes(small), 0)} bytes per change; ${PACED_CHANGES} changes 1 s apart, ${CPU_RATE}x CPU slowdown]`;
+
+  // an hour of work at one change a second, compressed: every change still awaited on its own, so the
+  // journal and the compactions it brings are those of the hour
+  const hour: Record<number, PacedMeasure> = {};
+  for (const entries of [SMALL, LARGE]) {
+    hour[entries] = await pacedRun(browser, origin, entries, 0, HOUR_CHANGES);
+    const r = hour[entries];
+    console.log(
+      `  an hour's ${HOUR_CHANGES} changes, ${String(entries).padStart(5)} entries: ${mb(r.bytes)} written, ` +
+        `${r.wholeWrites} whole writes, ${fmt(r.bytes / r.changes, 0)} bytes per change`,
+    );
+  }
+  const hourRatio = hour[LARGE].bytes / hour[SMALL].bytes;
+  pacedLines.push(
+    `session-save: bytes written per hour of work at one change a second: ${mb(hour[LARGE].bytes)} with 10,000 entries, ` +
+      `${mb(hour[SMALL].bytes)} with 100 = ${fmt(hourRatio, 2)} (goal <= 1.2)${hourRatio <= 1.2 ? '' : ' not met'} ` +
+      `[${HOUR_CHANGES} changes each awaited, compactions included: ${hour[LARGE].wholeWrites} vs ${hour[SMALL].wholeWrites} whole writes; ` +
+      `record of 10,000 entries ${mb(hour[LARGE].recordBytes)}]`,
+  );
+
   return (
-    paced +
+    pacedLines.join('\n') +
     '\n' +
     `session-save: main-thread ratio naive/ours = ${fmt(naive / ours)} (goal >= 50); ` +
     `p95 per change ${fmt(p95)} ms (goal <= 4); long tasks from saving: ${longTasks} ` +

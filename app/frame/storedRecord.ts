@@ -40,8 +40,14 @@ export interface StoredRecordOptions<T, E = never> {
   maxWriteDelayMs?: number;
   /** The same bound for a background pass's changes and for folding a long journal into the record. */
   backgroundWriteDelayMs?: number;
-  /** The journal is folded into the record once it holds this much and as much as the record (bytes). */
+  /** The journal is folded into the record once it holds this much (bytes) and `journalRatio` records. */
   journalMinBytes?: number;
+  /**
+   * How many times the record's size the journal may grow to before it is folded in (default 3). Folding
+   * rewrites the whole record, so its cost per change is the record's size over the journal's: at a few
+   * records' worth it stays a fraction of the entry's own bytes whatever the record's size.
+   */
+  journalRatio?: number;
   /** Wall time one serialisation slice may take before the writer lets other tasks run. */
   sliceBudgetMs?: number;
   now?: () => number;
@@ -125,7 +131,7 @@ function withoutFields(value: unknown, omit: readonly string[] | undefined): unk
  * entry, whatever the record's size. `change()` without an entry, or with one too large to journal, is
  * stored by the next whole write instead. The whole record is written in the stored format as before
  * — coalesced (one write in flight, the latest state next), serialised in slices so no task blocks the
- * screen — when such a change is waiting, when the journal has grown as large as the record, and on
+ * screen — when such a change is waiting, when the journal has grown to a few times the record, and on
  * `flush`; that write is the journal's compaction.
  *
  * Crash safety: the journal's first line names the record text it follows by a hash. Before a whole
@@ -143,6 +149,7 @@ export class StoredRecord<T, E = never> {
   private readonly maxWriteDelay: number;
   private readonly backgroundWriteDelay: number;
   private readonly journalMin: number;
+  private readonly journalRatio: number;
   private readonly sliceBudget: number;
   private readonly depth: number;
   private readonly now: () => number;
@@ -213,6 +220,7 @@ export class StoredRecord<T, E = never> {
     this.maxWriteDelay = options.maxWriteDelayMs ?? 2000;
     this.backgroundWriteDelay = options.backgroundWriteDelayMs ?? 5000;
     this.journalMin = options.journalMinBytes ?? 256 * 1024;
+    this.journalRatio = options.journalRatio ?? 3;
     this.sliceBudget = options.sliceBudgetMs ?? 5;
     this.depth = options.snapshotDepth ?? 3;
     this.now = options.now ?? (() => performance.now());
@@ -689,7 +697,7 @@ export class StoredRecord<T, E = never> {
   }
 
   private journalFull(): boolean {
-    return this.journalBytes >= Math.max(this.journalMin, this.baseBytes);
+    return this.journalBytes >= Math.max(this.journalMin, this.journalRatio * this.baseBytes);
   }
 
   // ---- whole writes ----
@@ -708,6 +716,8 @@ export class StoredRecord<T, E = never> {
     try {
       while (this.wantsWrite()) {
         await this.waitTurn();
+        // the pause may have settled what asked for the write (a compaction done meanwhile)
+        if (!this.wantsWrite()) break;
         const outcome = await this.writeOnce();
         // a failure is retried by the next change, or at once for a flush that came during the attempt
         if (outcome === 'failed' && this.waiters.length === 0) break;
@@ -797,6 +807,12 @@ export class StoredRecord<T, E = never> {
       this.baseBytes = text?.length ?? 0;
       this.baseSeq = Math.max(this.baseSeq, upTo);
       this.gaps = this.gaps.filter((g) => g > upTo);
+      // the journal now counts only what the new text lacks (its rewrite follows): a journal folded into
+      // the record must not ask for the next whole write before it is trimmed
+      this.journalBytes = this.journalLines.reduce(
+        (sum, l) => (l.n !== undefined && l.n > upTo ? sum + l.text.length : sum),
+        0,
+      );
       if (removal && this.removed) this.removalPending = false;
     } catch (error) {
       if (asked) this.compactAsked = true;

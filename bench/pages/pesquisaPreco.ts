@@ -20,9 +20,10 @@ import { installAuthHandlers } from '../../app/frame/auth/authHandlers';
 import { createServices, type AppServices } from '../../app/frame/createServices';
 import { installResourceHandlers } from '../../app/frame/resource/resourceHandlers';
 import type { PesquisaPreco, ProdutoPesquisa } from '../../app/frame/sessionInfoService';
-import { STORAGE_KEYS } from '../../app/frame/storageKeys';
+import { STORAGE_KEYS, journalKey } from '../../app/frame/storageKeys';
 import type { KeyValueStorage } from '../../app/platform/ports';
 import { FetchTransport } from '../../app/platform/web/fetchTransport';
+import { WorkerTransport, dedicatedHttpWorker } from '../../app/platform/web/workerTransport';
 import { createWebPlatform } from '../../app/platform/web';
 import { ignoreQuietRejections } from '../../app/platform/web/rejections';
 import catalogo from '../../languages/pt.json';
@@ -37,6 +38,8 @@ export interface PrepareOptions {
   wsRoot?: string;
   /** Requests from the page's own fetch instead of the HTTP worker (to compare the main thread's share). */
   fetchInPage?: boolean;
+  /** The HTTP worker as a dedicated worker of the page: the fallback where shared workers are missing. */
+  dedicatedWorker?: boolean;
   /** No loading overlay drawn (to see what it costs). */
   semOverlay?: boolean;
 }
@@ -60,7 +63,12 @@ export interface SaveResult {
 
 export interface SyncRun {
   ms: number;
+  /** Whole writes of the session record, and their bytes. */
   writes: number;
+  wholeBytes: number;
+  /** Writes (appends and rewrites) of its journal, and their bytes. */
+  journalWrites: number;
+  journalBytes: number;
   result: {
     produtosEnviados: number;
     produtosAceitos: number;
@@ -74,18 +82,34 @@ export interface SyncRun {
   longTasks: number;
 }
 
-/** Counts the writes of the session record. */
+/** Counts the writes of the session record (whole) and of its journal, and the bytes of each. */
 class CountingStorage implements KeyValueStorage {
   writes = 0;
+  wholeBytes = 0;
+  journalWrites = 0;
+  journalBytes = 0;
   constructor(private readonly inner: KeyValueStorage) {}
+  reset() {
+    this.writes = this.wholeBytes = this.journalWrites = this.journalBytes = 0;
+  }
+  private count(key: string, text: string) {
+    if (key === STORAGE_KEYS.sessionInfo) {
+      this.writes++;
+      this.wholeBytes += text.length;
+    } else if (key === journalKey(STORAGE_KEYS.sessionInfo)) {
+      this.journalWrites++;
+      this.journalBytes += text.length;
+    }
+  }
   get(key: string) {
     return this.inner.get(key);
   }
   set(key: string, value: string) {
-    if (key === STORAGE_KEYS.sessionInfo) this.writes++;
+    this.count(key, value);
     return this.inner.set(key, value);
   }
   append(key: string, text: string) {
+    this.count(key, text);
     return this.inner.append(key, text);
   }
   remove(key: string) {
@@ -150,6 +174,7 @@ async function prepare(options: PrepareOptions): Promise<void> {
   storage = new CountingStorage(platform.storage);
   platform.storage = storage;
   if (options.fetchInPage) platform.http = new FetchTransport();
+  else if (options.dedicatedWorker) platform.http = new WorkerTransport(dedicatedHttpWorker);
   const catalogue = await loadCatalogue(async () => JSON.stringify(catalogo));
   services = createServices({
     platform,
@@ -207,7 +232,7 @@ async function prepare(options: PrepareOptions): Promise<void> {
   await until(() => visible('listapesquisas') !== null);
   await frame();
   await frame();
-  storage.writes = 0;
+  storage.reset();
 }
 
 /** From the tap on the survey to the first frame painted with its rows. */
@@ -398,7 +423,7 @@ async function gravado(): Promise<number> {
 }
 
 async function sincronizar(): Promise<SyncRun> {
-  storage.writes = 0;
+  storage.reset();
   const longTasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) longTasks.push(e.duration);
@@ -409,7 +434,9 @@ async function sincronizar(): Promise<SyncRun> {
   const ms = performance.now() - t0;
   for (const e of observer.takeRecords()) longTasks.push(e.duration);
   observer.disconnect();
-  const writes = storage.writes;
+  // what the pass made durable, and what its compaction leaves to the pause after it
+  await services.session.saved();
+  const { writes, wholeBytes, journalWrites, journalBytes } = storage;
   const produtos = services.session.getPesquisa(ID)?.produtos ?? [];
   const pending = produtos.filter(
     (p) => p.conferido === true && (p.id === undefined || p.id === null),
@@ -417,11 +444,29 @@ async function sincronizar(): Promise<SyncRun> {
   return {
     ms,
     writes,
+    wholeBytes,
+    journalWrites,
+    journalBytes,
     result,
     pending,
     longestTaskMs: Math.max(0, ...longTasks),
     longTasks: longTasks.length,
   };
+}
+
+export interface Written {
+  writes: number;
+  wholeBytes: number;
+  journalWrites: number;
+  journalBytes: number;
+}
+
+/** What was written since the pass began, once `quietMs` have passed (a compaction the pass left due). */
+async function escritoDepois(quietMs: number): Promise<Written> {
+  await new Promise((resolve) => setTimeout(resolve, quietMs));
+  await services.session.saved();
+  const { writes, wholeBytes, journalWrites, journalBytes } = storage;
+  return { writes, wholeBytes, journalWrites, journalBytes };
 }
 
 declare global {
@@ -443,5 +488,6 @@ const api = {
   resultadoSalvar,
   gravado,
   sincronizar,
+  escritoDepois,
 };
 window.pesquisaBench = api;

@@ -32,8 +32,9 @@ export interface RunResult {
   perChange: number[];
   /** Durations of the long tasks (> 50 ms) seen while changing and until everything was stored. */
   longTasks: number[];
-  /** Writes of the session record issued. */
+  /** Writes of the session record and its journal issued, and their bytes. */
   writes: number;
+  bytes: number;
   wallMs: number;
 }
 
@@ -50,6 +51,7 @@ const ID_PESQUISA = 31;
 class CountingStorage implements KeyValueStorage {
   writes = 0;
   bytes = 0;
+  wholeWrites = 0;
   constructor(private readonly inner: KeyValueStorage) {}
   get(key: string) {
     return this.inner.get(key);
@@ -58,6 +60,7 @@ class CountingStorage implements KeyValueStorage {
     if (!key.startsWith(KEY) || key.includes('.backup-')) return;
     this.writes++;
     this.bytes += text.length;
+    if (key === KEY) this.wholeWrites++;
   }
   set(key: string, value: string) {
     this.count(key, value);
@@ -213,6 +216,7 @@ async function prepare(options: PrepareOptions): Promise<void> {
     };
   }
   storage.writes = 0;
+  storage.bytes = 0;
 }
 
 /** `paceMs` spaces the changes; 0 sends them back to back, one task each. */
@@ -238,7 +242,7 @@ async function run(changes: number, paceMs = 0): Promise<RunResult> {
   await new Promise((resolve) => setTimeout(resolve, 50));
   for (const e of observer.takeRecords()) longTasks.push(e.duration);
   observer.disconnect();
-  return { perChange, longTasks, writes: storage.writes, wallMs };
+  return { perChange, longTasks, writes: storage.writes, bytes: storage.bytes, wallMs };
 }
 
 export interface PacedResult {
@@ -246,19 +250,20 @@ export interface PacedResult {
   latencies: number[];
   /** Bytes of the record and journal writes during the changes. */
   bytes: number;
+  /** Whole writes of the record among them. */
+  wholeWrites: number;
   changes: number;
+  /** Size of the stored record text afterwards. */
+  recordBytes: number;
 }
 
-/**
- * A person's pace: one price saved every `paceMs` into a record of `entries`, each awaited as the price
- * screen awaits it before "Produto gravado com sucesso!".
- */
-async function paced(options: {
-  entries: number;
-  dbName: string;
-  changes: number;
-  paceMs: number;
-}): Promise<PacedResult> {
+let pacedSession: SessionInfoService | undefined;
+let pacedStorage: CountingStorage | undefined;
+let pacedSurvey: PesquisaPreco | undefined;
+let pacedEntries = 0;
+
+/** A stored session with a survey of `entries`, quiet: nothing of it is still being written. */
+async function preparePaced(options: { entries: number; dbName: string }): Promise<void> {
   const storage = new CountingStorage(new IndexedDbStorage(undefined, options.dbName));
   const survey = pesquisa(options.entries);
   const session = new SessionInfoService({
@@ -272,17 +277,37 @@ async function paced(options: {
   session.setPesquisas([survey]);
   await session.flush();
   await new Promise((resolve) => setTimeout(resolve, 1000));
+  pacedSession = session;
+  pacedStorage = storage;
+  pacedSurvey = survey;
+  pacedEntries = options.entries;
+}
+
+/**
+ * A person's pace: one price saved every `paceMs`, each awaited as the price screen awaits it before
+ * "Produto gravado com sucesso!". `baseline`: the same loop of tasks changing nothing (the driver's cost).
+ * `paceMs` 0: back to back, each still awaited (an hour's work in a short run, for the bytes).
+ */
+async function paced(options: { changes: number; paceMs: number; baseline?: boolean }): Promise<PacedResult> {
+  const session = pacedSession;
+  const storage = pacedStorage;
+  const survey = pacedSurvey;
+  if (!session || !storage || !survey) throw new Error('prepare first');
   storage.bytes = 0;
+  storage.wholeWrites = 0;
   const latencies: number[] = [];
   for (let i = 0; i < options.changes; i++) {
     await new Promise((resolve) => setTimeout(resolve, options.paceMs));
-    const stored = survey.produtos![target(i, options.entries)];
+    if (options.baseline) continue;
+    const stored = survey.produtos![target(i, pacedEntries)];
     const t0 = performance.now();
     session.saveProduto({ ...stored, ean: stored.eans![1], preco1: newPrice(i), conferido: true });
     await session.saved();
     latencies.push(performance.now() - t0);
   }
-  return { latencies, bytes: storage.bytes, changes: options.changes };
+  const { bytes, wholeWrites } = storage;
+  const recordBytes = (await storage.get(KEY))?.length ?? 0;
+  return { latencies, bytes, wholeWrites, changes: options.changes, recordBytes };
 }
 
 /** Reads the stored record back: every change must be in it, and nothing else lost. */
@@ -326,8 +351,9 @@ declare global {
       run: typeof run;
       verify: typeof verify;
       paced: typeof paced;
+      preparePaced: typeof preparePaced;
     };
   }
 }
 
-window.sessionSaveBench = { prepare, run, verify, paced };
+window.sessionSaveBench = { prepare, run, verify, paced, preparePaced };

@@ -3,7 +3,7 @@ import { partItems } from './answerParts';
 import { FetchTransport } from './fetchTransport';
 import type { WorkerMessage, WorkerRequest } from './httpWorker';
 
-interface WorkerLike {
+export interface WorkerLike {
   postMessage(message: WorkerRequest[]): void;
   onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null;
   onerror: ((event: Event) => void) | null;
@@ -127,26 +127,33 @@ const ABSOLUTE = /^[a-z][a-z0-9+.-]*:\/\//i;
  * main thread one message each (three per request in Chromium), a shared worker's are not.
  */
 function defaultWorker(): WorkerLike | null {
-  if (typeof SharedWorker !== 'undefined') {
-    const shared = new SharedWorker(new URL('./httpWorker.ts', import.meta.url), {
-      type: 'module',
-      name: 'http',
-    });
-    const port = shared.port as unknown as WorkerLike;
-    const like: WorkerLike = {
-      postMessage: (message) => port.postMessage(message),
-      get onmessage() {
-        return port.onmessage;
-      },
-      set onmessage(handler) {
-        port.onmessage = handler;
-      },
-      onerror: null,
-    };
-    shared.onerror = (event) => like.onerror?.(event);
-    shared.port.start();
-    return like;
-  }
+  return sharedHttpWorker() ?? dedicatedHttpWorker();
+}
+
+export function sharedHttpWorker(): WorkerLike | null {
+  if (typeof SharedWorker === 'undefined') return null;
+  const shared = new SharedWorker(new URL('./httpWorker.ts', import.meta.url), {
+    type: 'module',
+    name: 'http',
+  });
+  const port = shared.port as unknown as WorkerLike;
+  const like: WorkerLike = {
+    postMessage: (message) => port.postMessage(message),
+    get onmessage() {
+      return port.onmessage;
+    },
+    set onmessage(handler) {
+      port.onmessage = handler;
+    },
+    onerror: null,
+  };
+  shared.onerror = (event) => like.onerror?.(event);
+  shared.port.start();
+  return like;
+}
+
+/** The fallback where the browser has no shared workers: a worker of the page's own. */
+export function dedicatedHttpWorker(): WorkerLike | null {
   if (typeof Worker === 'undefined') return null;
   return new Worker(new URL('./httpWorker.ts', import.meta.url), {
     type: 'module',
