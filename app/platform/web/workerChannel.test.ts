@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../ports';
+import { PART_ITEMS, partItems } from './answerParts';
 import { serveChannel, type Channel, type WorkerMessage, type WorkerRequest } from './workerChannel';
 
 const GATHER = 40;
@@ -71,5 +72,24 @@ describe('HTTP worker channel', () => {
     h.answer(9);
     await wait(1);
     expect(h.posted.map((p) => p.ids)).toEqual([[1, 9]]);
+  });
+
+  it('sends a long list answer in parts ahead of the answer that joins them, in order', async () => {
+    const messages: WorkerMessage[] = [];
+    const channel: Channel = { onmessage: null, postMessage: (m) => messages.push(m) };
+    const records = Array.from({ length: PART_ITEMS * 2 + 7 }, (_, i) => ({ i }));
+    serveChannel(channel, async () => ({ status: 200, headers: {}, body: records }), GATHER);
+    channel.onmessage!({
+      data: [{ id: 9, request: { method: 'GET', url: 'http://s/lista', headers: {}, timeoutMs: 0 } }],
+    } as MessageEvent<WorkerRequest[]>);
+    await wait(5);
+    const parts = messages.flatMap((m) => ('part' in m ? [partItems(m.part)] : []));
+    const last = messages.flatMap((m) => ('answers' in m ? m.answers : []));
+    expect(parts.map((p) => p.length)).toEqual([PART_ITEMS, PART_ITEMS]);
+    expect(last).toHaveLength(1);
+    expect(last[0].joined).toBe(true);
+    expect([...parts.flat(), ...(last[0].response.body as unknown[])]).toEqual(records);
+    // the parts go before the answer that joins them
+    expect(messages.findIndex((m) => 'answers' in m)).toBe(messages.length - 1);
   });
 });
