@@ -28,7 +28,7 @@ export default defineConfig(() => ({
     ionicVueSplit(),
     lazyIonicParts(ionicParts),
     preloadChunks(APP_MODULE, [FEATURES_MODULE, LOGIN_SCREEN]),
-    compileHints([APP_MODULE, FEATURES_MODULE, LOGIN_SCREEN, HOME_SCREEN]),
+    compileHints([APP_MODULE, LOGIN_SCREEN, HOME_SCREEN]),
     appShellCache(),
   ],
   define: {
