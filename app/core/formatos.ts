@@ -1,7 +1,8 @@
 // Money, dates and numbers as the screens show them (Brazilian forms), and stored values read back.
 import { format, isValid, parse, parseISO } from 'date-fns';
 
-const REAIS = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+// made on first use: building a number format costs a good part of a slow device's start-up frame
+let reais: Intl.NumberFormat | undefined;
 
 /**
  * A number the service or the device stored: a JSON number or its text in machine form ("1234.5"), or a
@@ -20,7 +21,9 @@ export function lerNumeroGuardado(valor: unknown): number | undefined {
 /** A stored amount as Brazilian money ("R$ 1.234,50"); undefined when the value is not a number. */
 export function formatarDinheiro(valor: unknown): string | undefined {
   const numero = lerNumeroGuardado(valor);
-  return numero === undefined ? undefined : REAIS.format(numero);
+  if (numero === undefined) return undefined;
+  reais ??= new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+  return reais.format(numero);
 }
 
 const NUMEROS = new Map<string, Intl.NumberFormat>();
