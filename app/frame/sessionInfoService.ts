@@ -73,7 +73,9 @@ const SNAPSHOT_DEPTH = 3;
 /** Survey lists this long have their code index built while the app is idle, not by the first save. */
 const INDEX_AHEAD = 1000;
 /** Entries indexed in one idle slice. */
-const INDEX_SLICE = 2000;
+const INDEX_SLICE = 1000;
+/** After load the index waits this long: a start has more urgent work than the first save. */
+const INDEX_AFTER_LOAD_MS = 2000;
 
 /**
  * The single owner of the session record. Memory is the reference; storage holds its copy under
@@ -135,7 +137,7 @@ export class SessionInfoService {
     await loaded;
     // the mended record replaces the damaged one now (its backup first), so the next start reads it whole
     if (this.stored.damage) void this.stored.flush().catch(() => undefined);
-    this.indexAhead();
+    setTimeout(() => this.indexAhead(), INDEX_AFTER_LOAD_MS);
     const textTokens = this.textTokens;
     let tokensMoved = false;
     for (const [i, field] of TOKEN_FIELDS.entries()) {
