@@ -84,6 +84,11 @@ export class WebBarcodeScanner implements BarcodeScanner {
  * The overlay's elements, built once and put back in the page for each scan: a continuous count opens the
  * scanner after every entry, and building it anew each time is work the person waits for.
  */
+/** Runs `fn` in a task after the next frame is drawn, when the page's styles are up to date. */
+export function afterNextFrame(win: Window, fn: () => void): void {
+  win.requestAnimationFrame(() => win.setTimeout(fn, 0));
+}
+
 class OverlayView {
   readonly root: HTMLDivElement;
   readonly video: HTMLVideoElement;
@@ -236,7 +241,7 @@ class ScanSession {
   private readonly note: HTMLParagraphElement;
   private readonly torchButton: HTMLButtonElement;
   private readonly flipButton: HTMLButtonElement;
-  private readonly previousFocus: Element | null;
+  private previousFocus: Element | null;
   private readonly keyListener = (ev: KeyboardEvent) => this.onKey(ev);
   private stream: MediaStream | null = null;
   /** Bumped at each camera (re)start, so a late camera answer for an older start is dropped. */
@@ -271,7 +276,14 @@ class ScanSession {
     this.doc.body.append(this.root);
     // capture phase: the keys belong to the scanner while it is open, whatever has the focus
     this.win.addEventListener('keydown', this.keyListener, true);
-    this.root.focus({ preventScroll: true });
+    // once the frame is drawn: focusing now would make the browser work out the styles of the screen under
+    // it in the middle of its change, and again for the frame (the keys are the scanner's from now on)
+    afterNextFrame(this.win, () => {
+      const active = this.doc.activeElement;
+      if (this.done || (active && this.root.contains(active))) return;
+      this.previousFocus = active;
+      this.root.focus({ preventScroll: true });
+    });
     void this.startCamera(this.facing);
   }
 
