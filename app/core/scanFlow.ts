@@ -83,10 +83,14 @@ export class ScanFlow {
 
   async scan(request: ScanRequest): Promise<string> {
     const { keepAwake } = this.deps;
-    await keepAwake.keep().catch(() => undefined);
+    // the lock is asked for as the scanner opens, not before: the browser's answer takes a round trip to
+    // its own process, which would delay every scan of a continuous count
+    const kept = keepAwake.keep().catch(() => undefined);
     try {
       return await this.read(request);
     } finally {
+      // after the answer, so a late lock is not left held
+      await kept;
       await keepAwake.allow().catch(() => undefined);
     }
   }

@@ -41,13 +41,22 @@ export function installScreenAccessibility(doc: Document): void {
     (event) => {
       const page = event.target as HTMLElement;
       if (!page.classList?.contains('ion-page')) return;
-      const active = doc.activeElement;
-      if (active && active !== doc.body && page.contains(active)) return;
-      // an overlay (a modal, a popup) keeps its own focus
-      if (active && active.closest('ion-modal, ion-alert, ion-popover, ion-menu')) return;
-      if (!page.hasAttribute('tabindex')) page.setAttribute('tabindex', '-1');
-      page.focus({ preventScroll: true });
+      // once the entering frame is drawn: a focus now would make the browser work out the styles of both
+      // screens in the middle of the change, and again for the frame
+      const win = doc.defaultView;
+      if (win) win.requestAnimationFrame(() => win.setTimeout(() => focusPage(doc, page), 0));
+      else focusPage(doc, page);
     },
     true,
   );
+}
+
+function focusPage(doc: Document, page: HTMLElement): void {
+  if (!page.isConnected || page.classList.contains('ion-page-hidden')) return;
+  const active = doc.activeElement;
+  if (active && active !== doc.body && page.contains(active)) return;
+  // an overlay (a modal, a popup, the scanner) keeps its own focus
+  if (active && active.closest('ion-modal, ion-alert, ion-popover, ion-menu, [data-scanner-overlay]')) return;
+  if (!page.hasAttribute('tabindex')) page.setAttribute('tabindex', '-1');
+  page.focus({ preventScroll: true });
 }

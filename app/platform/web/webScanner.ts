@@ -29,6 +29,7 @@ export type DecoderLoader = (formats: BarcodeFormat[]) => Promise<FrameDecoder>;
  */
 export class WebBarcodeScanner implements BarcodeScanner {
   private active: ScanSession | null = null;
+  private view: OverlayView | undefined;
 
   constructor(
     private readonly win: Window = window,
@@ -40,7 +41,8 @@ export class WebBarcodeScanner implements BarcodeScanner {
     this.active?.finish({ kind: 'cancelled' });
     let session: ScanSession | null = null;
     try {
-      session = new ScanSession(this.win, options, this.loadDecoder);
+      this.view ??= new OverlayView(this.win.document);
+      session = new ScanSession(this.win, options, this.loadDecoder, this.view);
       this.active = session;
       return await session.result;
     } catch (e) {
@@ -78,46 +80,34 @@ export class WebBarcodeScanner implements BarcodeScanner {
   }
 }
 
-class ScanSession {
-  readonly result: Promise<ScanResult>;
-  private resolve!: (r: ScanResult) => void;
-  private done = false;
-  private readonly doc: Document;
-  private readonly root: HTMLDivElement;
-  private readonly video: HTMLVideoElement;
-  private readonly field: HTMLInputElement;
-  private readonly fieldError: HTMLParagraphElement;
-  /** The scan asks for bar codes of digits only. */
-  private readonly digitsOnly: boolean;
-  private readonly note: HTMLParagraphElement;
-  private readonly torchButton: HTMLButtonElement;
-  private readonly flipButton: HTMLButtonElement;
-  private readonly previousFocus: Element | null;
-  private readonly keyListener = (ev: KeyboardEvent) => this.onKey(ev);
-  private stream: MediaStream | null = null;
-  /** Bumped at each camera (re)start, so a late camera answer for an older start is dropped. */
-  private cameraRun = 0;
-  private facing: 'environment' | 'user';
-  private torchOn = false;
-  private decoder: Promise<FrameDecoder> | null = null;
-  private readTimer: ReturnType<typeof setTimeout> | undefined;
+/**
+ * The overlay's elements, built once and put back in the page for each scan: a continuous count opens the
+ * scanner after every entry, and building it anew each time is work the person waits for.
+ */
+/** Runs `fn` in a task after the next frame is drawn, when the page's styles are up to date. */
+export function afterNextFrame(win: Window, fn: () => void): void {
+  win.requestAnimationFrame(() => win.setTimeout(fn, 0));
+}
 
-  constructor(
-    private readonly win: Window,
-    private readonly options: ScanOptions,
-    private readonly loadDecoder: DecoderLoader,
-  ) {
-    this.result = new Promise((resolve) => (this.resolve = resolve));
-    this.doc = win.document;
-    this.facing = options.preferFrontCamera ? 'user' : 'environment';
-    this.previousFocus = this.doc.activeElement;
+class OverlayView {
+  readonly root: HTMLDivElement;
+  readonly video: HTMLVideoElement;
+  readonly prompt: HTMLParagraphElement;
+  readonly field: HTMLInputElement;
+  readonly fieldError: HTMLParagraphElement;
+  readonly note: HTMLParagraphElement;
+  readonly torchButton: HTMLButtonElement;
+  readonly flipButton: HTMLButtonElement;
+  /** The scan the buttons and the field act on now. */
+  session: ScanSession | null = null;
 
+  constructor(doc: Document) {
     const el = <K extends keyof HTMLElementTagNameMap>(tag: K, style: Partial<CSSStyleDeclaration> = {}) => {
-      const node = this.doc.createElement(tag);
+      const node = doc.createElement(tag);
       Object.assign(node.style, style);
       return node;
     };
-    const button = (text: string, onClick: () => void) => {
+    const button = (text: string, onClick: (session: ScanSession) => void) => {
       const b = el('button', {
         minHeight: '44px',
         padding: '0 16px',
@@ -129,7 +119,9 @@ class ScanSession {
       });
       b.type = 'button';
       b.textContent = text;
-      b.addEventListener('click', onClick);
+      b.addEventListener('click', () => {
+        if (this.session) onClick(this.session);
+      });
       return b;
     };
 
@@ -147,7 +139,6 @@ class ScanSession {
     this.root.dataset.scannerOverlay = '';
     this.root.setAttribute('role', 'dialog');
     this.root.setAttribute('aria-modal', 'true');
-    this.root.setAttribute('aria-label', options.prompt);
     this.root.tabIndex = -1;
 
     const preview = el('div', { position: 'relative', flex: '1', minHeight: '0', overflow: 'hidden' });
@@ -169,11 +160,9 @@ class ScanSession {
     preview.append(this.video, aim);
 
     const panel = el('div', { display: 'flex', flexDirection: 'column', gap: '12px', padding: '16px' });
-    const prompt = el('p', { margin: '0', textAlign: 'center' });
-    prompt.textContent = options.prompt;
+    this.prompt = el('p', { margin: '0', textAlign: 'center' });
     this.note = el('p', { margin: '0', textAlign: 'center', color: '#ffd54f' });
     this.note.setAttribute('role', 'status');
-    this.note.hidden = true;
 
     const entry = el('div', { display: 'flex', gap: '8px' });
     this.field = el('input', {
@@ -191,44 +180,110 @@ class ScanSession {
     this.field.autocomplete = 'off';
     this.field.spellcheck = false;
     this.field.enterKeyHint = 'done';
-    this.digitsOnly =
-      (options.formats?.length ?? 0) > 0 && options.formats!.every((f) => DIGIT_FORMATS.includes(f));
-    if (this.digitsOnly) this.field.inputMode = 'numeric';
     this.fieldError = el('p', { margin: '0', color: '#ff8a80', fontWeight: '600' });
     this.fieldError.id = 'scanner-field-error';
     this.fieldError.setAttribute('role', 'alert');
-    this.fieldError.hidden = true;
-    this.field.addEventListener('input', () => this.checkField());
+    this.field.addEventListener('input', () => this.session?.checkField());
     entry.append(
       this.field,
-      button(SCANNER_TEXTS.ok, () => this.submitField()),
+      button(SCANNER_TEXTS.ok, (s) => s.submitField()),
     );
 
     const actions = el('div', { display: 'flex', gap: '8px', justifyContent: 'center', flexWrap: 'wrap' });
-    this.torchButton = button(SCANNER_TEXTS.torch, () => void this.toggleTorch());
-    this.torchButton.setAttribute('aria-pressed', 'false');
-    this.torchButton.hidden = true;
-    this.flipButton = button(
-      SCANNER_TEXTS.flip,
-      () => void this.startCamera(this.facing === 'user' ? 'environment' : 'user'),
-    );
-    this.flipButton.hidden = true;
+    this.torchButton = button(SCANNER_TEXTS.torch, (s) => void s.toggleTorch());
+    this.flipButton = button(SCANNER_TEXTS.flip, (s) => s.flipCamera());
     actions.append(
       this.torchButton,
       this.flipButton,
-      button(SCANNER_TEXTS.cancel, () => this.finish({ kind: 'cancelled' })),
+      button(SCANNER_TEXTS.cancel, (s) => s.finish({ kind: 'cancelled' })),
     );
 
-    panel.append(prompt, this.note, entry, this.fieldError, actions);
+    panel.append(this.prompt, this.note, entry, this.fieldError, actions);
     this.root.append(preview, panel);
     // orientation and animations: the overlay has no animations and lays itself out for either orientation
     // (browsers lock the orientation only in full-screen mode)
+  }
+
+  /** Back to the state of a new overlay, for the scan `session` with `options`. */
+  reset(session: ScanSession, options: ScanOptions, digitsOnly: boolean): void {
+    this.session = session;
+    this.root.setAttribute('aria-label', options.prompt);
+    this.prompt.textContent = options.prompt;
+    this.note.textContent = '';
+    this.note.hidden = true;
+    this.video.hidden = false;
+    this.video.srcObject = null;
+    this.field.value = '';
+    this.field.style.border = '1px solid #fff';
+    this.field.removeAttribute('aria-invalid');
+    this.field.removeAttribute('aria-describedby');
+    if (digitsOnly) this.field.inputMode = 'numeric';
+    else this.field.removeAttribute('inputmode');
+    this.fieldError.textContent = '';
+    this.fieldError.hidden = true;
+    this.torchButton.setAttribute('aria-pressed', 'false');
+    this.torchButton.hidden = true;
+    this.flipButton.hidden = true;
+  }
+}
+
+class ScanSession {
+  readonly result: Promise<ScanResult>;
+  private resolve!: (r: ScanResult) => void;
+  private done = false;
+  private readonly doc: Document;
+  private readonly root: HTMLDivElement;
+  private readonly video: HTMLVideoElement;
+  private readonly field: HTMLInputElement;
+  private readonly fieldError: HTMLParagraphElement;
+  /** The scan asks for bar codes of digits only. */
+  private readonly digitsOnly: boolean;
+  private readonly note: HTMLParagraphElement;
+  private readonly torchButton: HTMLButtonElement;
+  private readonly flipButton: HTMLButtonElement;
+  private previousFocus: Element | null;
+  private readonly keyListener = (ev: KeyboardEvent) => this.onKey(ev);
+  private stream: MediaStream | null = null;
+  /** Bumped at each camera (re)start, so a late camera answer for an older start is dropped. */
+  private cameraRun = 0;
+  private facing: 'environment' | 'user';
+  private torchOn = false;
+  private decoder: Promise<FrameDecoder> | null = null;
+  private readTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly win: Window,
+    private readonly options: ScanOptions,
+    private readonly loadDecoder: DecoderLoader,
+    private readonly view: OverlayView,
+  ) {
+    this.result = new Promise((resolve) => (this.resolve = resolve));
+    this.doc = win.document;
+    this.facing = options.preferFrontCamera ? 'user' : 'environment';
+    this.previousFocus = this.doc.activeElement;
+    this.digitsOnly =
+      (options.formats?.length ?? 0) > 0 && options.formats!.every((f) => DIGIT_FORMATS.includes(f));
+    view.reset(this, options, this.digitsOnly);
+    this.root = view.root;
+    this.video = view.video;
+    this.field = view.field;
+    this.fieldError = view.fieldError;
+    this.note = view.note;
+    this.torchButton = view.torchButton;
+    this.flipButton = view.flipButton;
 
     if (!this.doc.body) throw new Error('no document body to show the scanner in');
     this.doc.body.append(this.root);
     // capture phase: the keys belong to the scanner while it is open, whatever has the focus
     this.win.addEventListener('keydown', this.keyListener, true);
-    this.root.focus({ preventScroll: true });
+    // once the frame is drawn: focusing now would make the browser work out the styles of the screen under
+    // it in the middle of its change, and again for the frame (the keys are the scanner's from now on)
+    afterNextFrame(this.win, () => {
+      const active = this.doc.activeElement;
+      if (this.done || (active && this.root.contains(active))) return;
+      this.previousFocus = active;
+      this.root.focus({ preventScroll: true });
+    });
     void this.startCamera(this.facing);
   }
 
@@ -239,6 +294,7 @@ class ScanSession {
     this.stopStream();
     this.win.removeEventListener('keydown', this.keyListener, true);
     this.root.remove();
+    if (this.view.session === this) this.view.session = null;
     if (this.previousFocus instanceof HTMLElement && this.previousFocus.isConnected) {
       this.previousFocus.focus({ preventScroll: true });
     }
@@ -246,7 +302,7 @@ class ScanSession {
   }
 
   /** The field's text is the code exactly as typed; one the scan cannot take is marked, never altered. */
-  private submitField(): void {
+  submitField(): void {
     const text = this.field.value;
     if (text === '') return;
     if (!this.checkField()) {
@@ -257,7 +313,7 @@ class ScanSession {
   }
 
   /** Marks the field while it holds what a digits-only scan cannot take; true when it is fine. */
-  private checkField(): boolean {
+  checkField(): boolean {
     const text = this.field.value;
     const ok = !this.digitsOnly || text === '' || verificarCodigo(text).erro === undefined;
     this.fieldError.textContent = ok ? '' : SCANNER_TEXTS.onlyDigits;
@@ -381,7 +437,11 @@ class ScanSession {
     this.readTimer = setTimeout(() => void tick(), 0);
   }
 
-  private async toggleTorch(): Promise<void> {
+  flipCamera(): void {
+    void this.startCamera(this.facing === 'user' ? 'environment' : 'user');
+  }
+
+  async toggleTorch(): Promise<void> {
     const track = this.stream?.getVideoTracks()[0];
     if (!track) return;
     const on = !this.torchOn;
