@@ -40,6 +40,8 @@ export async function sendWithFetch(request: HttpRequest, fetchImpl: typeof fetc
       headers,
       body,
       signal: controller.signal,
+      // what the browser holds for a sync pass goes after the user's own requests
+      ...(request.background ? { priority: 'low' as const } : {}),
     });
     const answerHeaders: Record<string, string> = {};
     res.headers.forEach((value, name) => (answerHeaders[name.toLowerCase()] = value));
