@@ -15,17 +15,28 @@ export class FetchTransport implements HttpTransport {
   }
 }
 
-/** One request over fetch with its time-out; never rejects. Also what the HTTP worker runs. */
-export async function sendWithFetch(request: HttpRequest, fetchImpl: typeof fetch): Promise<HttpResponse> {
+/**
+ * One request over fetch with its time-out; never rejects. Also what the HTTP worker runs. `onWire`: the
+ * time-out starts once it settles (the browser holds the request until a connection is free).
+ */
+export async function sendWithFetch(
+  request: HttpRequest,
+  fetchImpl: typeof fetch,
+  onWire?: Promise<void>,
+): Promise<HttpResponse> {
   const controller = new AbortController();
   let timedOut = false;
-  const timer =
-    Number.isFinite(request.timeoutMs) && request.timeoutMs > 0
-      ? setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, request.timeoutMs)
-      : undefined;
+  let settled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const startTimer = () => {
+    if (settled || !Number.isFinite(request.timeoutMs) || request.timeoutMs <= 0) return;
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, request.timeoutMs);
+  };
+  if (onWire) void onWire.then(startTimer);
+  else startTimer();
   try {
     const headers: Record<string, string> = { ...request.headers };
     let body: string | undefined;
@@ -55,6 +66,7 @@ export async function sendWithFetch(request: HttpRequest, fetchImpl: typeof fetc
   } catch {
     return { status: timedOut ? TIMED_OUT : NO_ANSWER, headers: {}, body: null };
   } finally {
+    settled = true;
     clearTimeout(timer);
   }
 }

@@ -18,7 +18,11 @@ export const ON_THE_WIRE = 6;
  */
 export const AHEAD = ON_THE_WIRE;
 
-const queue = new RequestQueue({ send: (request) => sendWithFetch(request, fetch) }, ON_THE_WIRE, AHEAD);
+const queue = new RequestQueue(
+  { send: (request, onWire) => sendWithFetch(request, fetch, onWire) },
+  ON_THE_WIRE,
+  AHEAD,
+);
 
 function serve(channel: Channel): void {
   serveChannel(channel, (request, background) => queue.send(request, background));
