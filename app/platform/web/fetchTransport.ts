@@ -15,17 +15,28 @@ export class FetchTransport implements HttpTransport {
   }
 }
 
-/** One request over fetch with its time-out; never rejects. Also what the HTTP worker runs. */
-export async function sendWithFetch(request: HttpRequest, fetchImpl: typeof fetch): Promise<HttpResponse> {
+/**
+ * One request over fetch with its time-out; never rejects. Also what the HTTP worker runs. `onWire`: the
+ * time-out starts once it settles (the browser holds the request until a connection is free).
+ */
+export async function sendWithFetch(
+  request: HttpRequest,
+  fetchImpl: typeof fetch,
+  onWire?: Promise<void>,
+): Promise<HttpResponse> {
   const controller = new AbortController();
   let timedOut = false;
-  const timer =
-    Number.isFinite(request.timeoutMs) && request.timeoutMs > 0
-      ? setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, request.timeoutMs)
-      : undefined;
+  let settled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const startTimer = () => {
+    if (settled || !Number.isFinite(request.timeoutMs) || request.timeoutMs <= 0) return;
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, request.timeoutMs);
+  };
+  if (onWire) void onWire.then(startTimer);
+  else startTimer();
   try {
     const headers: Record<string, string> = { ...request.headers };
     let body: string | undefined;
@@ -40,6 +51,8 @@ export async function sendWithFetch(request: HttpRequest, fetchImpl: typeof fetc
       headers,
       body,
       signal: controller.signal,
+      // what the browser holds for a sync pass goes after the user's own requests
+      ...(request.background ? { priority: 'low' as const } : {}),
     });
     const answerHeaders: Record<string, string> = {};
     res.headers.forEach((value, name) => (answerHeaders[name.toLowerCase()] = value));
@@ -53,6 +66,7 @@ export async function sendWithFetch(request: HttpRequest, fetchImpl: typeof fetc
   } catch {
     return { status: timedOut ? TIMED_OUT : NO_ANSWER, headers: {}, body: null };
   } finally {
+    settled = true;
     clearTimeout(timer);
   }
 }

@@ -11,7 +11,18 @@ export type { WorkerMessage, WorkerRequest } from './workerChannel';
 /** Requests on the wire at once: the browser's own limit per host. */
 export const ON_THE_WIRE = 6;
 
-const queue = new RequestQueue({ send: (request) => sendWithFetch(request, fetch) }, ON_THE_WIRE);
+/**
+ * Background requests handed to the browser beyond those on the wire: it sends the next one as soon as a
+ * connection is free, where a trip from the network process to this thread and back would leave the
+ * connection idle for a few milliseconds after each answer (a tenth of a sync pass at 50 ms answers).
+ */
+export const AHEAD = ON_THE_WIRE;
+
+const queue = new RequestQueue(
+  { send: (request, onWire) => sendWithFetch(request, fetch, onWire) },
+  ON_THE_WIRE,
+  AHEAD,
+);
 
 function serve(channel: Channel): void {
   serveChannel(channel, (request, background) => queue.send(request, background));

@@ -18,9 +18,14 @@ function harness() {
     },
   };
   const open = new Map<string, (r: HttpResponse) => void>();
+  const sent: string[] = [];
   serveChannel(
     channel,
-    (request: HttpRequest) => new Promise<HttpResponse>((resolve) => open.set(request.url, resolve)),
+    (request: HttpRequest) =>
+      new Promise<HttpResponse>((resolve) => {
+        sent.push(request.url);
+        open.set(request.url, resolve);
+      }),
     GATHER,
   );
   const request = (id: number, background: boolean): WorkerRequest => ({
@@ -29,8 +34,12 @@ function harness() {
   });
   return {
     posted,
-    send(ids: number[], background: boolean) {
-      channel.onmessage!({ data: ids.map((id) => request(id, background)) } as MessageEvent<WorkerRequest[]>);
+    sent,
+    send(ids: number[], background: boolean | ((id: number) => boolean)) {
+      const data = ids.map((id) =>
+        request(id, typeof background === 'boolean' ? background : background(id)),
+      );
+      channel.onmessage!({ data } as MessageEvent<WorkerRequest[]>);
     },
     answer(id: number) {
       open.get(`http://s/${id}`)!({ status: 200, headers: {}, body: { id } });
@@ -39,6 +48,12 @@ function harness() {
 }
 
 describe('HTTP worker channel', () => {
+  it("sends a message's user requests before its background ones, each kind in order", () => {
+    const h = harness();
+    h.send([1, 2, 3, 4, 5], (id) => id !== 2 && id !== 4);
+    expect(h.sent).toEqual([2, 4, 1, 3, 5].map((id) => `http://s/${id}`));
+  });
+
   it('gathers a pass of background answers while more are on their way, and sends the last at once', async () => {
     const h = harness();
     h.send([1, 2, 3, 4], true);

@@ -61,11 +61,14 @@ export function serveChannel(
   };
 
   channel.onmessage = (event) => {
-    for (const { id, request } of event.data) {
-      const background = request.background === true;
-      outstanding++;
-      void send(request, background).then((response) => answer(id, response, background));
-    }
+    // the user's own requests of a message go before its background ones: the queue may hand these to
+    // the browser at once, and the browser takes what it got first when it opens its connections
+    for (const background of [false, true])
+      for (const { id, request } of event.data) {
+        if ((request.background === true) !== background) continue;
+        outstanding++;
+        void send(request, background).then((response) => answer(id, response, background));
+      }
   };
   // tells the page the script runs: from now on an error is not a failed start
   channel.postMessage({ ready: true });
