@@ -53,6 +53,25 @@ async function acao(tela: Locator, nome: 'finalizar' | 'cancelar' | 'excluir'): 
   await tela.getByTestId(nome).click();
 }
 
+/** A fresh start: logged in at store 1, on the audit list. */
+async function entrar(app: AppPage): Promise<{ lista: Locator }> {
+  await app.open();
+  const home = await app.loginWithStore(1);
+  return { lista: await abrirLista(app, home) };
+}
+
+/** A new audit of the kind from the list: its screen. */
+async function nova(app: AppPage, lista: Locator, tipo: 'automatica' | 'manual'): Promise<Locator> {
+  await lista.getByTestId(`nova-${tipo}`).click();
+  return app.waitFor(`auditoria${tipo}`);
+}
+
+/** "Finalizar" from the actions: back on the list. */
+async function finalizar(app: AppPage, tela: Locator): Promise<Locator> {
+  await acao(tela, 'finalizar');
+  return app.waitFor('auditoriapreco');
+}
+
 async function totais(tela: Locator): Promise<string[]> {
   const resumo = tela.getByTestId('resumo');
   return Promise.all(
@@ -133,16 +152,13 @@ test('automatic audit online: known code, unknown code, a deleted item; finished
   control,
   consoleErrors,
 }) => {
-  await app.open();
-  const home = await app.loginWithStore(1);
-  let lista = await abrirLista(app, home);
+  let { lista } = await entrar(app);
   // the service's own audit of this store and user
   await expect(lista.getByTestId('transmitida')).toHaveCount(1);
   await expect(lista.getByTestId('transmitida')).toContainText('02/12/2026 09:14:05');
   await expect(lista.getByTestId('vazia')).toBeHidden();
 
-  await lista.getByTestId('nova-automatica').click();
-  const tela = await app.waitFor('auditoriaautomatica');
+  const tela = await nova(app, lista, 'automatica');
   await expect(tela.getByTestId('resumo')).toContainText('Iniciada');
   await expect(tela.getByTestId('resumo-loja')).toHaveText('Loja: Loja 01 - Centro');
   await expect(app.input(tela, 'codigo')).toBeFocused();
@@ -181,8 +197,7 @@ test('automatic audit online: known code, unknown code, a deleted item; finished
   await expect(tela.getByTestId('item')).toHaveCount(3);
   expect(await totais(tela)).toEqual(['2', '1', '3']);
 
-  await acao(tela, 'finalizar');
-  lista = await app.waitFor('auditoriapreco');
+  lista = await finalizar(app, tela);
   // the return to the list is its next entry: the audit is sent and leaves the device
   await expect.poll(async () => (await controle(request)).itens.length).toBe(3);
   const { auditorias, itens } = await controle(request);
@@ -234,13 +249,10 @@ test('automatic audit offline: every item "Divergente", nothing sent; the list e
   network,
   consoleErrors,
 }) => {
-  await app.open();
-  const home = await app.loginWithStore(1);
-  let lista = await abrirLista(app, home);
+  let { lista } = await entrar(app);
   await expect(lista.getByTestId('transmitida')).toHaveCount(1);
   await network.offline();
-  await lista.getByTestId('nova-automatica').click();
-  const tela = await app.waitFor('auditoriaautomatica');
+  const tela = await nova(app, lista, 'automatica');
   await expect(tela.getByTestId('offline-line')).toHaveText('Dispositivo offline');
   await digitar(app, tela, EAN_LEITE);
   await digitar(app, tela, DESCONHECIDO);
@@ -250,8 +262,7 @@ test('automatic audit offline: every item "Divergente", nothing sent; the list e
   }
   await expect(itemCom(tela, `Id: ${EAN_LEITE}`)).toContainText('Produto:');
   expect(await totais(tela)).toEqual(['2', '0', '2']);
-  await acao(tela, 'finalizar');
-  lista = await app.waitFor('auditoriapreco');
+  lista = await finalizar(app, tela);
   await expect(lista.getByTestId('pendente')).toHaveCount(1);
   await expect(lista.getByTestId('pendente')).toContainText('Transmitindo');
   expect(await network.online()).toEqual([]);
@@ -274,11 +285,8 @@ test('manual audit: prices by kind and order, both verdicts, the not-found and n
   network,
   consoleErrors,
 }) => {
-  await app.open();
-  const home = await app.loginWithStore(1);
-  let lista = await abrirLista(app, home);
-  await lista.getByTestId('nova-manual').click();
-  const tela = await app.waitFor('auditoriamanual');
+  let { lista } = await entrar(app);
+  const tela = await nova(app, lista, 'manual');
 
   await digitar(app, tela, EAN_LEITE);
   const painel = tela.getByTestId('painel-preco');
@@ -326,8 +334,7 @@ test('manual audit: prices by kind and order, both verdicts, the not-found and n
   await expect(tela.getByTestId('item')).toHaveCount(3);
   expect(await network.online()).toEqual([]);
 
-  await acao(tela, 'finalizar');
-  lista = await app.waitFor('auditoriapreco');
+  lista = await finalizar(app, tela);
   await expect.poll(async () => (await controle(request)).itens.length).toBe(3);
   const { auditorias, itens } = await controle(request);
   expect(auditorias[0].auditoria).toMatchObject({
@@ -355,16 +362,12 @@ test('a transmission with refused item requests keeps the audit; the next entry 
   request,
   control,
 }) => {
-  await app.open();
-  const home = await app.loginWithStore(1);
-  let lista = await abrirLista(app, home);
-  await lista.getByTestId('nova-automatica').click();
-  const tela = await app.waitFor('auditoriaautomatica');
+  let { lista } = await entrar(app);
+  const tela = await nova(app, lista, 'automatica');
   for (const codigo of [EAN_LEITE, EAN_ARROZ, EAN_CAFE, DESCONHECIDO]) await digitar(app, tela, codigo);
   await expect(tela.getByTestId('item')).toHaveCount(4);
   await falhas(request, { codigos: [EAN_ARROZ, DESCONHECIDO] });
-  await acao(tela, 'finalizar');
-  lista = await app.waitFor('auditoriapreco');
+  lista = await finalizar(app, tela);
   await expect
     .poll(async () => (await control.received('POST', 'auditoriapreco/transmiteAuditoriaPrecoItem')).length)
     .toBe(4);
@@ -399,11 +402,9 @@ test('audits of two stores: the list shows the current store’s and its card op
   app,
   page,
 }) => {
-  await app.open();
-  let home = await app.loginWithStore(1);
-  let lista = await abrirLista(app, home);
-  await lista.getByTestId('nova-automatica').click();
-  let tela = await app.waitFor('auditoriaautomatica');
+  let { lista } = await entrar(app);
+  let home: Locator;
+  let tela = await nova(app, lista, 'automatica');
   await digitar(app, tela, EAN_LEITE);
   await expect(tela.getByTestId('item')).toHaveCount(1);
   await tela.getByTestId('topbar-back').click();
@@ -423,8 +424,7 @@ test('audits of two stores: the list shows the current store’s and its card op
   await expect(lista.getByTestId('pendentes')).toContainText('Pendente');
   await expect(lista.getByTestId('pendente')).toHaveCount(0);
   await expect(lista.getByTestId('vazia')).toBeHidden();
-  await lista.getByTestId('nova-manual').click();
-  tela = await app.waitFor('auditoriamanual');
+  tela = await nova(app, lista, 'manual');
   await digitar(app, tela, EAN_ARROZ);
   await tela.getByTestId('veredito-divergente').click();
   await expect(tela.getByTestId('item')).toHaveCount(1);
@@ -483,17 +483,13 @@ test.describe('screens', () => {
     app,
     page,
   }) => {
-    await app.open();
-    const home = await app.loginWithStore(1);
-    let lista = await abrirLista(app, home);
-    await lista.getByTestId('nova-automatica').click();
-    const auto = await app.waitFor('auditoriaautomatica');
+    let { lista } = await entrar(app);
+    const auto = await nova(app, lista, 'automatica');
     for (const codigo of [EAN_LEITE, DESCONHECIDO, EAN_REFRIGERANTE]) await digitar(app, auto, codigo);
     await expect(auto.getByTestId('item')).toHaveCount(3);
     await auto.getByTestId('topbar-back').click();
     lista = await app.waitFor('auditoriapreco');
-    await lista.getByTestId('nova-manual').click();
-    const manual = await app.waitFor('auditoriamanual');
+    const manual = await nova(app, lista, 'manual');
     await digitar(app, manual, EAN_ARROZ);
     await manual.getByTestId('veredito-ok').click();
     await expect(manual.getByTestId('item')).toHaveCount(1);

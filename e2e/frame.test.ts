@@ -413,6 +413,28 @@ test('the bell shows the pending count, and no badge for 0 or a count that is no
   await expect(app.screen('home').getByTestId('bell-badge')).toHaveCount(0);
 });
 
+test('a count of many digits sits beside the bell, not over it, on a small phone', async ({
+  app,
+  page,
+  control,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await control.fault({ method: 'GET', path: COUNT_PATH, status: 200, body: '19991', count: 20 });
+  await app.open();
+  const home = await app.loginWithStore(1);
+  const bell = home.getByTestId('bell');
+  await expect(home.getByTestId('bell-badge')).toHaveText('19991');
+  const icon = (await bell.locator('ion-icon').boundingBox())!;
+  const badge = (await home.getByTestId('bell-badge').boundingBox())!;
+  expect(badge.x).toBeGreaterThanOrEqual(icon.x + icon.width - 1);
+  // still a full-size target, and the store switch beside it untouched
+  const box = (await bell.boundingBox())!;
+  expect(box.height).toBeGreaterThanOrEqual(48);
+  const store = (await home.getByTestId('store-switch').boundingBox())!;
+  expect(store.x).toBeGreaterThanOrEqual(box.x + box.width - 1);
+  expect(store.x + store.width).toBeLessThanOrEqual(360);
+});
+
 test('a stored session starts on the home screen without a login', async ({
   app,
   page,

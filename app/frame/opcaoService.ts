@@ -1,5 +1,8 @@
 import type { ResourceClient } from './resource/resourceClient';
 
+/** Where a list of options fetched from the service stands. */
+export type EstadoLista = 'loading' | 'done' | 'error';
+
 export interface Opcao {
   valor: string;
   [field: string]: unknown;

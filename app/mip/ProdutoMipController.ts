@@ -5,15 +5,13 @@ import { prepareAlert } from '../core/popups';
 import type { FormState } from '../core/formState';
 import { mensagemNumero, parseNumeroBr, type RegraNumero } from '../core/numero';
 import { ScreenController } from '../core/screenController';
-import { SIGLA_CAMPO_OPCAO_MOTIVO_MIP, type Opcao } from '../frame/opcaoService';
+import { SIGLA_CAMPO_OPCAO_MOTIVO_MIP, type EstadoLista, type Opcao } from '../frame/opcaoService';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
 import type { AppServices } from '../frame/services';
 import { STATE_MIP } from './MipController';
 import type { Lancamento } from './produtoMipService';
 
 type Deps = Pick<AppServices, 'navigator' | 'popups' | 't' | 'opcaoService' | 'produtoMipService'>;
-
-export type EstadoLista = 'loading' | 'done' | 'error';
 
 /** The quantity moved: any number, as the service takes it (the launch has no sign rule of its own). */
 export const REGRA_QUANTIDADE: RegraNumero = {

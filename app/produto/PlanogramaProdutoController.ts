@@ -7,13 +7,12 @@ import { mensagemNumero, parseNumeroBr, QUANTIDADE_DECIMAL, type RegraNumero } f
 import { ScreenController } from '../core/screenController';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
 import type { AppServices } from '../frame/services';
+import type { EstadoLista } from '../frame/opcaoService';
 import { localizadorDoQrCode } from './localizadorQr';
 import type { Localizador, Planograma } from './planogramaService';
 import { STATE_PLANOGRAMA } from './SelecaoProdutoController';
 
 type Deps = Pick<AppServices, 'navigator' | 'popups' | 't' | 'scanFlow' | 'planogramaService'>;
-
-export type EstadoLista = 'loading' | 'done' | 'error';
 
 /** The units a place holds: not below 0. */
 export const REGRA_QUANTIDADE: RegraNumero = { ...QUANTIDADE_DECIMAL, obrigatorio: true };

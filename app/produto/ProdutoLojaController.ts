@@ -12,7 +12,12 @@ import {
 } from '../core/numero';
 import { prepareAlert } from '../core/popups';
 import { ScreenController } from '../core/screenController';
-import { SIGLA_CAMPO_OPCAO_ESTOQUE, SIGLA_CAMPO_OPCAO_MOTIVO, type Opcao } from '../frame/opcaoService';
+import {
+  SIGLA_CAMPO_OPCAO_ESTOQUE,
+  SIGLA_CAMPO_OPCAO_MOTIVO,
+  type EstadoLista,
+  type Opcao,
+} from '../frame/opcaoService';
 import type { ScreenParams } from '../frame/navigation/routerHelper';
 import type { AppServices } from '../frame/services';
 import { STATE_CONFERENCIA } from './ConferenciaController';
@@ -37,7 +42,6 @@ const MARCACAO_DO_CAMPO: Record<CampoNumero, 'inventario' | 'preco' | 'proximoVe
   qtdeEstoque: 'proximoVencimento',
 };
 
-export type EstadoLista = 'loading' | 'done' | 'error';
 export type Marcacao = 'precoErrado' | 'inventario' | 'preco' | 'proximoVencimento';
 
 export const FORMATO_DATA = 'dd/MM/yyyy';
