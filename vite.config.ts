@@ -11,6 +11,7 @@ import { contentSecurityPolicy } from './build/contentSecurityPolicy';
 
 const ionicParts = new Set<string>();
 const APP_MODULE = resolve(__dirname, 'app/start.ts');
+const FEATURES_MODULE = resolve(__dirname, 'app/features.ts');
 // the first screen of a start: the login, or home for a stored user
 const LOGIN_SCREEN = resolve(__dirname, 'app/frame/auth/LoginScreen.vue');
 const HOME_SCREEN = resolve(__dirname, 'app/frame/home/HomeScreen.vue');
@@ -26,7 +27,7 @@ export default defineConfig(() => ({
     ionicComponentsTreeShaking(),
     ionicVueSplit(),
     lazyIonicParts(ionicParts),
-    preloadChunks(APP_MODULE, [LOGIN_SCREEN]),
+    preloadChunks(APP_MODULE, [FEATURES_MODULE, LOGIN_SCREEN]),
     compileHints([APP_MODULE, LOGIN_SCREEN, HOME_SCREEN]),
     appShellCache(),
   ],

@@ -20,7 +20,6 @@ import { IonicOverlayView, IonicPopups, preloadPopups } from './core/ionicPopups
 import { isQuietFailure } from './core/noCompletion';
 import { createServices, reportSessionWriteError } from './frame/createServices';
 import { RouterHelper } from './frame/navigation/routerHelper';
-import { ALL_STATES, FEATURES } from './features';
 import { firstScreen, startFrame } from './frame/startup';
 import { serviceAddress } from './platform';
 import { registerAppCache } from './platform/web/appCache';
@@ -91,6 +90,9 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 export async function start(early: Boot): Promise<void> {
   const { platform, session, sessionLoaded } = early;
   ignoreQuietRejections(isQuietFailure);
+  // the features (their services, states and the date code they share) are a chunk of their own: the page
+  // preloads it, and its evaluation is a task apart from the framework's
+  const { ALL_STATES, FEATURES } = await import('./features');
 
   const registry = new RouterHelper();
   for (const states of ALL_STATES) registry.configureStates(states);

@@ -52,6 +52,8 @@ async function measure(browser: Browser, origin: string, variant: Variant, round
 interface PacedMeasure extends PacedResult {
   /** Main-thread task time of the loop, ms. */
   mainThreadMs: number;
+  /** Size of the stored record text afterwards. */
+  recordBytes: number;
 }
 
 /**
@@ -82,7 +84,10 @@ async function pacedRun(
       paceMs,
       baseline,
     });
-    return { ...result, mainThreadMs: (await bench.taskTime()) - before };
+    const mainThreadMs = (await bench.taskTime()) - before;
+    // read back after the timing: reading 10,000 entries is no part of a change
+    const recordBytes = await page.evaluate(() => window.sessionSaveBench.pacedRecordBytes());
+    return { ...result, mainThreadMs, recordBytes };
   } finally {
     await bench.close();
   }

@@ -1,7 +1,8 @@
 // Money, dates and numbers as the screens show them (Brazilian forms), and stored values read back.
-import { format, isValid, parse, parseISO } from 'date-fns';
+import { format, isValid, parseISO } from 'date-fns';
 
-const REAIS = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+// made on first use: building a number format costs a good part of a slow device's start-up frame
+let reais: Intl.NumberFormat | undefined;
 
 /**
  * A number the service or the device stored: a JSON number or its text in machine form ("1234.5"), or a
@@ -20,7 +21,9 @@ export function lerNumeroGuardado(valor: unknown): number | undefined {
 /** A stored amount as Brazilian money ("R$ 1.234,50"); undefined when the value is not a number. */
 export function formatarDinheiro(valor: unknown): string | undefined {
   const numero = lerNumeroGuardado(valor);
-  return numero === undefined ? undefined : REAIS.format(numero);
+  if (numero === undefined) return undefined;
+  reais ??= new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+  return reais.format(numero);
 }
 
 const NUMEROS = new Map<string, Intl.NumberFormat>();
@@ -70,10 +73,23 @@ export function lerData(valor: unknown): Date | undefined {
   else if (typeof valor === 'string') {
     const texto = valor.trim();
     if (/^\d+$/.test(texto)) data = new Date(Number(texto));
-    else if (/^\d{2}\/\d{2}\/\d{4}$/.test(texto)) data = parse(texto, 'dd/MM/yyyy', new Date(2000, 0, 1));
+    else if (/^\d{2}\/\d{2}\/\d{4}$/.test(texto)) data = diaBrasileiro(texto);
     else if (/^\d{4}-\d{2}-\d{2}/.test(texto)) data = parseISO(texto);
   }
   return data && isValid(data) ? data : undefined;
+}
+
+/**
+ * "05/03/2025" at local midnight; an invalid date for a day the calendar lacks ("31/02/2025", month 13,
+ * year 0). Read by hand: date-fns' general parser builds all its parsers when the app loads.
+ */
+function diaBrasileiro(texto: string): Date {
+  const [dia, mes, ano] = texto.split('/').map(Number);
+  const data = new Date(2000, 0, 1);
+  data.setFullYear(ano, mes - 1, dia);
+  const existe =
+    ano > 0 && data.getFullYear() === ano && data.getMonth() === mes - 1 && data.getDate() === dia;
+  return existe ? data : new Date(Number.NaN);
 }
 
 /** "05/03/2025"; empty when the value is not a date. */

@@ -94,7 +94,7 @@ export function createServices(options: ServiceOptions): AppServices {
     connectionFailures: () => connectionFailures,
     now: () => Date.now(),
   };
-  const sideMenu = { close: () => undefined as void };
+  const sideMenu = { close: () => undefined as void, tapped: () => undefined as void };
   let resolveReady!: () => void;
   const ready = {
     done: false,

@@ -41,8 +41,11 @@ export interface FrameServices {
   unsentWork: UnsentWorkService;
   /** The shell of the logged-in screens, created anew each time the user enters them from outside. */
   shell: ShallowRef<AppController | null>;
-  /** Set by the shell: closes the side menu (a notification tapped in the background). */
-  sideMenu: { close(): void };
+  /**
+   * Set by the shell: closes the side menu (a notification tapped in the background); `tapped`, from the
+   * menu button: a tap that comes before the menu is drawn opens it once it is.
+   */
+  sideMenu: { close(): void; tapped(): void };
   /** Resolves once the platform reported ready and start-up ran. */
   ready: { done: boolean; whenDone: Promise<void>; resolve(): void };
 }

@@ -286,6 +286,47 @@ describe('session store: reads and operations', () => {
   });
 
   it.each([
+    { name: 'built whole while idle', before: 3 },
+    { name: 'a save after one idle slice', before: 1 },
+  ])(
+    'a long list indexed in idle slices finds what an index built at once finds ($name)',
+    async ({ before }) => {
+      // idle slices go on only when the test lets them
+      const slices: Array<() => void> = [];
+      const idleYield = () => new Promise<void>((resolve) => slices.push(resolve));
+      const { session } = await start({ options: { idleYield } });
+      const entries = () => session.getPesquisa(7)!.produtos!;
+      // 2,500 entries: three slices; code 1 is held by entries 10 and 1500, across a slice's end
+      const codes = Array.from({ length: 2500 }, (_, i) => [10_000 + i]);
+      codes[10].push(1);
+      codes[1500].push(1);
+      session.setPesquisas([pesquisa(7, codes)]);
+      for (let n = 0; n < before; n++) {
+        await until(() => slices.length > 0, 'an idle slice');
+        slices.shift()!();
+        await Promise.resolve();
+      }
+      // an entry further on gains a code the slices have not reached or have passed
+      entries()[2200].eans!.push(2);
+      entries()[5].eans!.push(3);
+      expect(session.saveProduto({ idPesquisa: 7, ean: 1, preco1: 1 })).toBe(true);
+      expect(session.saveProduto({ idPesquisa: 7, ean: 2, preco1: 2 })).toBe(true);
+      expect(session.saveProduto({ idPesquisa: 7, ean: 3, preco1: 3 })).toBe(true);
+      expect(session.saveProduto({ idPesquisa: 7, ean: 12_499, preco1: 4 })).toBe(true);
+      while (slices.length) slices.shift()!();
+      expect(session.saveProduto({ idPesquisa: 7, ean: 11_500, preco1: 5 })).toBe(true);
+      const priced = entries().flatMap((e, i) => (e.preco1 === undefined ? [] : [[i, e.preco1]]));
+      expect(priced).toEqual([
+        [5, 3],
+        [10, 1],
+        [1500, 5],
+        [2200, 2],
+        [2499, 4],
+      ]);
+    },
+  );
+
+  it.each([
     ['unknown survey', { idPesquisa: 8, ean: 789100 }],
     ['survey id as text', { idPesquisa: '7', ean: 789100 }],
     ['EAN in no entry', { idPesquisa: 7, ean: 111 }],

@@ -21,7 +21,7 @@ import {
   type TipoPreco,
 } from './sessionRecord';
 import { CREDENTIAL_KEYS, STORAGE_KEYS } from './storageKeys';
-import { StoredRecord, type LoadDamage, type StoredRecordOptions } from './storedRecord';
+import { StoredRecord, backgroundYield, type LoadDamage, type StoredRecordOptions } from './storedRecord';
 
 export type {
   Id,
@@ -38,6 +38,20 @@ export type {
 const isHolding = (entry: ProdutoPesquisa | undefined, ean: unknown): boolean =>
   Array.isArray(entry?.eans) && entry.eans.includes(ean);
 
+/** The first position of each code among `produtos[from..to)` joins `index` (earlier ones stay). */
+function indexCodes(
+  produtos: ProdutoPesquisa[],
+  index: Map<unknown, number>,
+  from: number,
+  to: number,
+): void {
+  for (let i = from; i < to; i++) {
+    const eans = produtos[i]?.eans;
+    if (!Array.isArray(eans)) continue;
+    for (const code of eans) if (!index.has(code)) index.set(code, i);
+  }
+}
+
 export interface SessionInfoOptions extends Pick<
   StoredRecordOptions<SessionInfo>,
   | 'onWriteError'
@@ -47,6 +61,7 @@ export interface SessionInfoOptions extends Pick<
   | 'sliceBudgetMs'
   | 'now'
   | 'yieldTask'
+  | 'idleYield'
 > {
   storage: KeyValueStorage;
   credentials: CredentialStorage;
@@ -54,6 +69,13 @@ export interface SessionInfoOptions extends Pick<
 
 /** Levels of the record (lists, their records, their `produtos`) copied when a write starts. */
 const SNAPSHOT_DEPTH = 3;
+
+/** Survey lists this long have their code index built while the app is idle, not by the first save. */
+const INDEX_AHEAD = 1000;
+/** Entries indexed in one idle slice. */
+const INDEX_SLICE = 1000;
+/** After load the index waits this long: a start has more urgent work than the first save. */
+const INDEX_AFTER_LOAD_MS = 2000;
 
 /**
  * The single owner of the session record. Memory is the reference; storage holds its copy under
@@ -70,10 +92,13 @@ export class SessionInfoService {
   /** Per survey entry list: the first position of each code (see entryHolding). */
   private readonly eanIndex = new WeakMap<ProdutoPesquisa[], Map<unknown, number>>();
   private loading: Promise<void> | undefined;
+  private indexing = false;
+  private readonly idleYield: () => Promise<void>;
 
   constructor(options: SessionInfoOptions) {
     this.credentials = options.credentials;
     this.onWriteError = options.onWriteError;
+    this.idleYield = options.idleYield ?? options.yieldTask ?? backgroundYield;
     this.stored = new StoredRecord<SessionInfo, SessionEntry>({
       ...options,
       key: STORAGE_KEYS.sessionInfo,
@@ -112,6 +137,7 @@ export class SessionInfoService {
     await loaded;
     // the mended record replaces the damaged one now (its backup first), so the next start reads it whole
     if (this.stored.damage) void this.stored.flush().catch(() => undefined);
+    setTimeout(() => this.indexAhead(), INDEX_AFTER_LOAD_MS);
     const textTokens = this.textTokens;
     let tokensMoved = false;
     for (const [i, field] of TOKEN_FIELDS.entries()) {
@@ -199,6 +225,7 @@ export class SessionInfoService {
   setPesquisas(pesquisas: PesquisaPreco[] | undefined): void {
     this.record.pesquisasPreco = pesquisas;
     this.changed();
+    this.indexAhead();
   }
   setTiposPreco(tiposPreco: TipoPreco[] | undefined): void {
     this.record.tiposPreco = tiposPreco;
@@ -289,6 +316,7 @@ export class SessionInfoService {
   addPesquisa(pesquisa: PesquisaPreco): void {
     (this.record.pesquisasPreco ??= []).push(pesquisa);
     this.changed({ a: 'pesquisasPreco', v: pesquisa });
+    this.indexAhead();
   }
 
   addInventario(inventario: Inventario): void {
@@ -330,13 +358,42 @@ export class SessionInfoService {
     const known = this.eanIndex.get(produtos)?.get(ean);
     if (known !== undefined && isHolding(produtos[known], ean)) return known;
     const index = new Map<unknown, number>();
-    for (let i = 0; i < produtos.length; i++) {
-      const eans = produtos[i]?.eans;
-      if (!Array.isArray(eans)) continue;
-      for (const code of eans) if (!index.has(code)) index.set(code, i);
-    }
+    indexCodes(produtos, index, 0, produtos.length);
     this.eanIndex.set(produtos, index);
     return index.get(ean) ?? -1;
+  }
+
+  /**
+   * Indexes the long survey lists while the app is idle: building the index of 10,000 entries takes longer
+   * than the save that would otherwise build it. An index built over several slices is what one built at
+   * once would be, with the changes between them as changes after it (see entryHolding).
+   */
+  private indexAhead(): void {
+    if (this.indexing) return;
+    this.indexing = true;
+    void (async () => {
+      try {
+        for (;;) {
+          const produtos = this.record.pesquisasPreco
+            ?.map((p) => p?.produtos)
+            .find(
+              (list): list is ProdutoPesquisa[] =>
+                Array.isArray(list) && list.length >= INDEX_AHEAD && !this.eanIndex.has(list),
+            );
+          if (!produtos) return;
+          const index = new Map<unknown, number>();
+          for (let from = 0; from < produtos.length; from += INDEX_SLICE) {
+            await this.idleYield();
+            // a save built it meanwhile
+            if (this.eanIndex.has(produtos)) break;
+            indexCodes(produtos, index, from, Math.min(produtos.length, from + INDEX_SLICE));
+          }
+          if (!this.eanIndex.has(produtos)) this.eanIndex.set(produtos, index);
+        }
+      } finally {
+        this.indexing = false;
+      }
+    })().catch(() => undefined);
   }
 
   finalizarPesquisa(id: unknown): void {

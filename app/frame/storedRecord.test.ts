@@ -147,6 +147,48 @@ describe('stored record compaction', () => {
   });
 });
 
+describe('stored record work nobody waits for', () => {
+  it('a folded journal keeps the header naming the stored text: the next start appends at once', async () => {
+    const { storage } = await storedWith(50);
+    const text = (await storage.get(KEY))!;
+    expect(await storage.get(JKEY)).toBe(`{"b":"${await textHash(text)}"}\n`);
+    // a journal that did not name the stored text would be set aside and rewritten before the append
+    const restarted = new StoredRecord<Rec, Entry>(options(storage));
+    await restarted.load();
+    storage.log = [];
+    restarted.value.items[3].v = 8;
+    restarted.change({ i: 3, v: 8 });
+    await restarted.saved();
+    expect(storage.log.map((w) => `${w.op} ${w.key}`)).toEqual([`append ${JKEY}`]);
+    expect(restarted.damage).toBeUndefined();
+    expect((await reopened(storage.raw)).values[3]).toBe(8);
+  });
+
+  it('a compaction waiting for an idle page goes on at once for a flush', async () => {
+    // the page never becomes idle
+    let idleWaits = 0;
+    const idleYield = () => {
+      idleWaits++;
+      return new Promise<void>(() => undefined);
+    };
+    // a record long enough to be fingerprinted in slices, folded once the journal reaches half of it
+    const { storage, record } = await storedWith(2000, { idleYield, sliceBudgetMs: 0, journalRatio: 0.5 });
+    for (let c = 0; c < 2500; c++) {
+      record.value.items[c % 2000].v = c + 1;
+      record.change({ i: c % 2000, v: c + 1 });
+      if (c % 50 === 49) await record.saved();
+    }
+    await record.saved();
+    await quiet(30);
+    // the journal outgrew the record: its folding started and waits for idle
+    expect(idleWaits).toBeGreaterThan(0);
+    expect(storage.log.some((w) => w.key === KEY)).toBe(false);
+    await record.flush();
+    expect(storage.log.some((w) => w.key === KEY && w.op === 'set')).toBe(true);
+    expect((await reopened(storage.raw)).values).toEqual(record.value.items.map((i) => i.v));
+  });
+});
+
 describe('stored record killed at any write around a compaction', () => {
   it('restarts from a state that holds every confirmed change, torn append or not', async () => {
     const size = 12;

@@ -3,7 +3,7 @@
 import type { KeyValueStorage } from '../platform/ports';
 import { serialiseInSlices, takeSnapshot } from './slicedJson';
 import { journalKey, keepUnreadableText } from './storageKeys';
-import { textHash } from './textHash';
+import { textHash, type HashSlices } from './textHash';
 
 /** What `read` made of stored text. */
 export interface ReadValue<T> {
@@ -53,6 +53,8 @@ export interface StoredRecordOptions<T, E = never> {
   now?: () => number;
   /** Ends the current task; the writer resumes in a later one. */
   yieldTask?: () => Promise<void>;
+  /** The same for work nobody waits for: resumes once the page has nothing more urgent (see backgroundYield). */
+  idleYield?: () => Promise<void>;
 }
 
 export interface ChangeOptions {
@@ -110,6 +112,21 @@ export function defaultYield(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * Ends the current task and resumes once the page has nothing more urgent to run: for work nobody waits
+ * for (folding the journal in, fingerprints, indexes), so it does not land inside a person's interaction.
+ */
+export function backgroundYield(): Promise<void> {
+  const scheduler = (
+    globalThis as {
+      scheduler?: { postTask?: (task: () => void, options: { priority: string }) => Promise<void> };
+    }
+  ).scheduler;
+  if (typeof scheduler?.postTask === 'function')
+    return scheduler.postTask(() => undefined, { priority: 'background' });
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function withoutFields(value: unknown, omit: readonly string[] | undefined): unknown {
   if (!omit?.length || typeof value !== 'object' || value === null || Array.isArray(value)) return value;
   const copy = { ...(value as Record<string, unknown>) };
@@ -154,6 +171,7 @@ export class StoredRecord<T, E = never> {
   private readonly depth: number;
   private readonly now: () => number;
   private readonly yieldTask: () => Promise<void>;
+  private readonly idleYield: () => Promise<void>;
 
   private loading: Promise<void> | undefined;
   private loaded = false;
@@ -183,6 +201,10 @@ export class StoredRecord<T, E = never> {
   /** Hash of the record text in storage, taken when first needed (see `baseHash`). */
   private baseHashValue: Promise<string> | undefined = Promise.resolve('none');
   private baseHashOf: (() => Promise<string>) | undefined;
+  /** Journal writes waiting for `baseHash`: its slices then run at once. */
+  private hashWaits = 0;
+  /** Slices waiting for an idle page. */
+  private readonly idle = new Set<() => void>();
   private baseBytes = 0;
   private journalExists = false;
   /** The stored journal cannot take appends (torn, unreadable, a failed append): rewrite it first. */
@@ -225,6 +247,7 @@ export class StoredRecord<T, E = never> {
     this.depth = options.snapshotDepth ?? 3;
     this.now = options.now ?? (() => performance.now());
     this.yieldTask = options.yieldTask ?? defaultYield;
+    this.idleYield = options.idleYield ?? options.yieldTask ?? backgroundYield;
   }
 
   /** The live record. */
@@ -251,6 +274,47 @@ export class StoredRecord<T, E = never> {
   private set baseHash(hash: Promise<string>) {
     this.baseHashValue = hash;
     this.baseHashOf = undefined;
+  }
+
+  /**
+   * Someone waits for the writer: a change only a whole write stores (a flush is one), a removal, or an
+   * append that needs the stored text's fingerprint. Otherwise its slices (folding the journal in, the
+   * fingerprint after load) give way to whatever else the page has to do.
+   */
+  private awaited(): boolean {
+    return (
+      this.gaps.length > 0 || this.hashWaits > 0 || this.removalPending || this.hurryTarget > this.baseSeq
+    );
+  }
+
+  /** The writer's slices: at once when someone waits for it, else once the page is idle. */
+  private slices(): HashSlices {
+    return {
+      budgetMs: this.sliceBudget,
+      now: this.now,
+      yieldTask: () => (this.awaited() ? this.yieldTask() : this.idleSlice()),
+    };
+  }
+
+  /** Resumes once the page is idle, or sooner, in a task of its own, when someone starts to wait. */
+  private idleSlice(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const resume = () => {
+        this.idle.delete(hasten);
+        resolve();
+      };
+      const hasten = () => void this.yieldTask().then(resume);
+      this.idle.add(hasten);
+      void this.idleYield().then(resume);
+    });
+  }
+
+  /** Slices waiting for an idle page go on at once (see `awaited`). */
+  private hasten(): void {
+    if (this.idle.size === 0) return;
+    const waiting = [...this.idle];
+    this.idle.clear();
+    for (const go of waiting) go();
   }
 
   // ---- load ----
@@ -288,11 +352,10 @@ export class StoredRecord<T, E = never> {
       notText = text !== null;
     }
     this.baseBytes = text?.length ?? 0;
-    const slices = { budgetMs: this.sliceBudget, now: this.now, yieldTask: this.yieldTask };
     if (this.unreadText) this.baseHash = Promise.resolve('unread');
     else {
       this.baseHashValue = undefined;
-      this.baseHashOf = () => textHash(text, slices);
+      this.baseHashOf = () => textHash(text, this.slices());
     }
     // a change before load was made to the initial record, which the stored one replaces: only a whole
     // write of the loaded record follows from it, as it always did
@@ -497,6 +560,7 @@ export class StoredRecord<T, E = never> {
       this.queueLine({ n, text: line, fresh });
     } else {
       this.gaps.push(n);
+      this.hasten();
       // replay must stop here on a text that lacks this change
       this.queueLine({ n, text: JSON.stringify({ g: n }) + '\n' });
       if (background) {
@@ -531,6 +595,7 @@ export class StoredRecord<T, E = never> {
     this.removed = true;
     this.removalPending = true;
     this.hurryTarget = this.seq;
+    this.hasten();
     this.kick();
     this.wake?.();
   }
@@ -561,6 +626,7 @@ export class StoredRecord<T, E = never> {
 
   private hurry(target: number): void {
     this.hurryTarget = Math.max(this.hurryTarget, target);
+    this.hasten();
     this.kick();
     this.wake?.();
   }
@@ -666,7 +732,15 @@ export class StoredRecord<T, E = never> {
     const { storage } = this.o;
     if (this.journalRewrite || !this.journalExists) {
       await this.keepJournalBackup();
-      const header = JSON.stringify({ b: await this.baseHash }) + '\n';
+      this.hashWaits++;
+      this.hasten();
+      let hash: string;
+      try {
+        hash = await this.baseHash;
+      } finally {
+        this.hashWaits--;
+      }
+      const header = JSON.stringify({ b: hash }) + '\n';
       // what the stored text already holds is not carried over
       const kept = this.journalRewrite
         ? this.journalLines.filter((l) => l.n !== undefined && l.n > this.baseSeq)
@@ -770,19 +844,14 @@ export class StoredRecord<T, E = never> {
       let text: string | null = null;
       if (!removal) {
         const snapshot = takeSnapshot(this.current, this.depth, this.o.omit);
-        const slices = { budgetMs: this.sliceBudget, now: this.now, yieldTask: this.yieldTask };
         const made = await serialiseInSlices(snapshot, {
-          ...slices,
+          ...this.slices(),
           cancelled: () => this.epoch !== epoch,
         });
         if (made === undefined) return 'dropped';
         text = made;
       }
-      const hash = await textHash(text, {
-        budgetMs: this.sliceBudget,
-        now: this.now,
-        yieldTask: this.yieldTask,
-      });
+      const hash = await textHash(text, this.slices());
       if (this.epoch !== epoch) return 'dropped';
       // lines appended from now on follow either text: the marker says where the new one stands
       // (every change it counts as stored was queued before it)
@@ -822,15 +891,19 @@ export class StoredRecord<T, E = never> {
     this.failing = false;
     this.settleWaiters();
     // the journal keeps only what the stored text lacks
-    void this.journalOp(() => this.trimJournal(upTo)).catch(() => undefined);
+    void this.journalOp(() => this.trimJournal(upTo, !removal)).catch(() => undefined);
     return 'stored';
   }
 
-  private async trimJournal(upTo: number): Promise<void> {
+  /**
+   * `named`: a record text is stored. An empty journal then keeps its header, which names that text, so
+   * the next start need not fingerprint the text it reads before the first change is journaled.
+   */
+  private async trimJournal(upTo: number, named: boolean): Promise<void> {
     if (this.journalRewrite || this.baseSeq !== upTo) return;
     const kept = this.journalLines.filter((l) => l.n !== undefined && l.n > upTo);
     const { storage } = this.o;
-    if (kept.length === 0) {
+    if (kept.length === 0 && !named) {
       await storage.remove(this.jkey);
       this.journalExists = false;
       this.journalLines = [];

@@ -253,8 +253,6 @@ export interface PacedResult {
   /** Whole writes of the record among them. */
   wholeWrites: number;
   changes: number;
-  /** Size of the stored record text afterwards. */
-  recordBytes: number;
 }
 
 let pacedSession: SessionInfoService | undefined;
@@ -306,8 +304,13 @@ async function paced(options: { changes: number; paceMs: number; baseline?: bool
     latencies.push(performance.now() - t0);
   }
   const { bytes, wholeWrites } = storage;
-  const recordBytes = (await storage.get(KEY))?.length ?? 0;
-  return { latencies, bytes, wholeWrites, changes: options.changes, recordBytes };
+  return { latencies, bytes, wholeWrites, changes: options.changes };
+}
+
+/** Size of the stored record text after the changes: read once the main thread is no longer timed. */
+async function pacedRecordBytes(): Promise<number> {
+  if (!pacedStorage) throw new Error('prepare first');
+  return (await pacedStorage.get(KEY))?.length ?? 0;
 }
 
 /** Reads the stored record back: every change must be in it, and nothing else lost. */
@@ -352,8 +355,9 @@ declare global {
       verify: typeof verify;
       paced: typeof paced;
       preparePaced: typeof preparePaced;
+      pacedRecordBytes: typeof pacedRecordBytes;
     };
   }
 }
 
-window.sessionSaveBench = { prepare, run, verify, paced, preparePaced };
+window.sessionSaveBench = { prepare, run, verify, paced, preparePaced, pacedRecordBytes };
