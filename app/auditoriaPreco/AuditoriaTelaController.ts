@@ -101,6 +101,7 @@ export abstract class AuditoriaTelaController extends ScreenController {
       this.posicao = achada.posicao;
       this.mostrar(achada.auditoria);
       this.estado = 'done';
+      service.prepararMudancas();
       return;
     }
     const loja = session.getLoja();

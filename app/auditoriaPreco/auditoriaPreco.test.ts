@@ -186,6 +186,63 @@ describe('audit store', () => {
     expect([...quebrada.raw.values()]).toContain('[{"codAuditoria": "6", ');
   });
 
+  it('a screen opening readies a missing journal, so the first item waits for no pass over the store', async () => {
+    const lista = Array.from({ length: 6 }, (_, n) =>
+      auditoria(
+        String(n + 1),
+        'Automatica',
+        Array.from({ length: 500 }, (_, i) => item(n * 1000 + i)),
+      ),
+    );
+    // the stored text is read in slices of no time at all: every pass over it yields at each step
+    let passos = 0;
+    const abrir = async (storage: MemoryStorage) => {
+      const store = new AuditoriaStore({
+        storage,
+        writeDelayMs: 60_000,
+        maxWriteDelayMs: 60_000,
+        sliceBudgetMs: 0,
+        yieldTask: async () => {
+          passos++;
+        },
+      });
+      await store.load();
+      return store;
+    };
+    const primeiroItem = async (preparar: boolean) => {
+      const storage = new MemoryStorage({ [CHAVE_AUDITORIAS]: JSON.stringify(lista) });
+      const store = await abrir(storage);
+      if (preparar) {
+        store.prepararDiario();
+        await until(() => storage.raw.has(CHAVE_DIARIO));
+        // a second screen finds it ready
+        store.prepararDiario();
+      }
+      passos = 0;
+      await store.mudar({ t: 'item', c: '3', r: 1, i: item(99_999) });
+      return { storage, passos };
+    };
+    expect((await primeiroItem(false)).passos).toBeGreaterThan(0);
+    const { storage, passos: feitos } = await primeiroItem(true);
+    expect(feitos).toBe(0);
+    const diario = storage.raw.get(CHAVE_DIARIO)!;
+    expect(diario.split('\n')).toHaveLength(4);
+
+    // what was read back is the same, with the item; the journal that was there needs nothing more
+    const relido = await abrir(storage);
+    expect(relido.auditorias().map((a) => a.codAuditoria)).toEqual(['1', '2', '3', '4', '5', '6']);
+    expect(relido.auditorias()[2].itens[0]).toEqual(item(99_999));
+    relido.prepararDiario();
+    await Promise.resolve();
+    expect(storage.raw.get(CHAVE_DIARIO)).toBe(diario);
+
+    // an empty store has nothing to ready
+    const vazio = new MemoryStorage();
+    (await abrir(vazio)).prepararDiario();
+    await Promise.resolve();
+    expect(vazio.raw.has(CHAVE_DIARIO)).toBe(false);
+  });
+
   it('a failed write rejects the change, which the next write stores', async () => {
     const storage = new MemoryStorage();
     const store = await aberto(storage);

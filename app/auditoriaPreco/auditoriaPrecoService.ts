@@ -179,6 +179,11 @@ export class AuditoriaPrecoService {
     return (a.rev ?? 0) + 1;
   }
 
+  /** A screen that adds items opens on a stored audit: its first change should not wait for the store. */
+  prepararMudancas(): void {
+    this.deps.store.prepararDiario();
+  }
+
   /** Puts a new audit at the front of the store. */
   criar(auditoria: AuditoriaPreco): Promise<void> {
     return this.deps.store.mudar({ t: 'nova', a: auditoria });

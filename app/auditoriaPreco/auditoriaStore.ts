@@ -144,10 +144,26 @@ export class AuditoriaStore {
   private readonly registro: StoredRecord<AuditoriaPreco[], Mudanca>;
   private carregando: Promise<void> | undefined;
   private carregado = false;
+  /** The journal was absent when the store was read, and no change has been journaled since. */
+  private semDiario = false;
 
   constructor(options: AuditoriaStoreOptions) {
+    const inner = options.storage;
+    // the reads of the load tell whether a journal was there (see `prepararDiario`)
+    const storage: KeyValueStorage = {
+      get: (key) =>
+        inner.get(key).then((text) => {
+          if (key === CHAVE_DIARIO && !this.carregado) this.semDiario = text === null;
+          return text;
+        }),
+      set: (key, value) => inner.set(key, value),
+      append: (key, text) => inner.append(key, text),
+      remove: (key) => inner.remove(key),
+      keys: () => inner.keys(),
+    };
+    if (inner.nonText) storage.nonText = (key) => inner.nonText!(key);
     this.registro = new StoredRecord<AuditoriaPreco[], Mudanca>({
-      storage: options.storage,
+      storage,
       key: CHAVE_AUDITORIAS,
       initial: () => [],
       read: lerAuditorias,
@@ -187,7 +203,23 @@ export class AuditoriaStore {
     if (!this.carregado) return Promise.reject(new Error('audit store not loaded'));
     aplicar(this.registro.value, m, false);
     this.registro.change(m, { background });
+    this.semDiario = false;
     return this.registro.saved();
+  }
+
+  /**
+   * Readies the journal for the first change of a screen that is about to make some. A new journal's
+   * first line names the stored text by a hash, a pass over the whole text (every stored audit): begun
+   * here, in slices while the screen opens, instead of while the first item waits to be shown. A journal
+   * read at load already names the text, and a whole write names the text it writes.
+   */
+  prepararDiario(): void {
+    if (!this.carregado || !this.semDiario) return;
+    this.semDiario = false;
+    // an empty store's text costs nothing to hash
+    if (this.registro.value.length === 0) return;
+    // a change that changes nothing: its line goes in with the new journal's first line
+    this.registro.change({ t: 'remover', c: [] });
   }
 
   /** Writes everything whole now and waits for it (tests, leaving the app). */
