@@ -38,6 +38,9 @@ interface Dados {
   /** The entries in display order and their sort keys, as the last sort left them. */
   emOrdem: ProdutoPesquisa[];
   chavesEmOrdem: string[];
+  /** The search text the rows were picked with and the rows' keys: a longer text picks among them. */
+  buscaDasLinhas: string;
+  chavesDasLinhas: readonly string[];
 }
 
 export function idComoNumero(value: unknown): number | undefined {
@@ -76,6 +79,8 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
     soBusca: false,
     emOrdem: [],
     chavesEmOrdem: [],
+    buscaDasLinhas: '',
+    chavesDasLinhas: [],
   });
   private primeiraEntrada = true;
   private origemKey: number | undefined;
@@ -160,7 +165,8 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
     const d = this.dados;
     d.sujo = false;
     const produtos = d.produtos;
-    if (!(d.soBusca && d.emOrdem.length === produtos.length)) {
+    const soBusca = d.soBusca && d.emOrdem.length === produtos.length;
+    if (!soBusca) {
       d.ordem = ordemDosProdutos(produtos, d.ordem);
       d.emOrdem = d.ordem.map((i) => produtos[i]);
       // the sort made these keys already: a search is then one pass over texts in display order
@@ -168,14 +174,29 @@ export class DetalhePesquisaPrecoController extends ScreenController implements 
     }
     d.soBusca = false;
     const filtro = chaveTexto(this.filtro.trim());
+    // a text that holds the last one is found only among the rows that one picked (typing on in the field)
+    const entre =
+      soBusca && d.buscaDasLinhas !== '' && filtro.includes(d.buscaDasLinhas)
+        ? { itens: d.linhas, chaves: d.chavesDasLinhas }
+        : { itens: d.emOrdem, chaves: d.chavesEmOrdem };
     let linhas: ProdutoPesquisa[];
-    if (filtro === '') linhas = d.emOrdem.slice();
-    else {
+    let chavesDasLinhas: string[];
+    if (filtro === '') {
+      linhas = d.emOrdem.slice();
+      chavesDasLinhas = d.chavesEmOrdem;
+    } else {
       linhas = [];
-      const chaves = d.chavesEmOrdem;
-      for (let i = 0; i < chaves.length; i++) if (chaves[i].includes(filtro)) linhas.push(d.emOrdem[i]);
+      chavesDasLinhas = [];
+      const { itens, chaves } = entre;
+      for (let i = 0; i < chaves.length; i++)
+        if (chaves[i].includes(filtro)) {
+          linhas.push(itens[i]);
+          chavesDasLinhas.push(chaves[i]);
+        }
     }
     d.linhas = markRaw(linhas);
+    d.buscaDasLinhas = filtro;
+    d.chavesDasLinhas = chavesDasLinhas;
   }
 
   /** The search by product name above the list: the rows whose description holds the text. */

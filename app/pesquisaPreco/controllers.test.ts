@@ -215,6 +215,12 @@ describe('survey detail', () => {
       ['agua aland', ['Água Åland']],
       ['o', ['Biscoito', 'feijão preto', 'Arroz']],
       ['', ['Água Åland', 'Biscoito', 'café', 'feijão preto', 'Arroz', 'Açúcar']],
+      // typing on narrows the rows, taking a letter back widens them again
+      ['c', ['Biscoito', 'café', 'Açúcar']],
+      ['ca', ['café', 'Açúcar']],
+      ['caf', ['café']],
+      ['cafx', []],
+      ['a', ['Água Åland', 'café', 'feijão preto', 'Arroz', 'Açúcar']],
     ] as const) {
       vm.filtrar(texto);
       expect([texto, descricoes(vm.linhas)]).toEqual([texto, esperado]);
