@@ -6,7 +6,8 @@ import { installAuthHandlers } from './auth/authHandlers';
 import { AUTH_EVENTS } from './auth/authEvents';
 import { installResourceHandlers } from './resource/resourceHandlers';
 import type { PesquisaPreco, ProdutoPesquisa } from './sessionInfoService';
-import { keptKey } from './unsentWork';
+import { keptKey, UnsentWorkService, type UnsentOwner } from './unsentWork';
+import { MemoryStorage } from '../platform/memory';
 
 let sub: Substitute;
 
@@ -151,5 +152,79 @@ describe('work kept aside', () => {
     await until(() => app.hooks.pendingCount() === 0, 5000, 'every answer stored');
     expect((await controle()).registros).toHaveLength(1);
     expect(await platform.storage.get(keptKey({ login: 'demo', loja: '1' }))).toBeNull();
+  });
+});
+
+describe('answers for work kept aside while on its way', () => {
+  interface Itens {
+    itens: Array<{ nome: string; id?: number }>;
+  }
+  function servico() {
+    const storage = new MemoryStorage();
+    let owner: UnsentOwner | undefined = { login: 'demo', loja: '1' };
+    let itens: Itens['itens'] = [];
+    const unsent = new UnsentWorkService(storage, () => owner);
+    unsent.register({
+      feature: 'f',
+      collect: () => (itens.some((i) => i.id === undefined) ? { itens: structuredClone(itens) } : undefined),
+      merge: (_older: Itens, newer: Itens) => newer,
+      restore: () => undefined,
+      count: (kept: Itens) => kept.itens.filter((i) => i.id === undefined).length,
+    });
+    const kept = (o: UnsentOwner) => JSON.parse(storage.raw.get(keptKey(o)) ?? 'null')?.work?.f as Itens;
+    const aceita = (nome: string, id: number) => (k: Itens) => {
+      const item = k.itens.find((i) => i.nome === nome && i.id === undefined);
+      if (!item) return undefined;
+      item.id = id;
+      return k;
+    };
+    return {
+      storage,
+      unsent,
+      kept,
+      aceita,
+      set: (o: UnsentOwner | undefined, lista: Itens['itens']) => {
+        owner = o;
+        itens = lista;
+      },
+    };
+  }
+  const demo1 = { login: 'demo', loja: '1' };
+  const demo2 = { login: 'demo', loja: '2' };
+  const outro = { login: 'outro', loja: '1' };
+
+  it('reaches every copy kept after the request left, even mid-write and once logged out, and no older one', async () => {
+    const s = servico();
+    s.set(outro, [{ nome: 'a' }]);
+    await s.unsent.keepAside();
+    s.set(demo1, [{ nome: 'a' }, { nome: 'b' }]);
+    const marca = s.unsent.mark();
+    // the answer arrives while the keep-aside is still writing, and after the logout took the owner away
+    const guardando = s.unsent.keepAside();
+    s.set(demo2, [{ nome: 'a' }]);
+    void s.unsent.keepAside();
+    s.set(undefined, []);
+    await s.unsent.amend('f', marca, s.aceita('a', 7));
+    await guardando;
+    expect(s.kept(demo1).itens).toEqual([{ nome: 'a', id: 7 }, { nome: 'b' }]);
+    expect(s.kept(demo2).itens).toEqual([{ nome: 'a', id: 7 }]);
+    expect(s.kept(outro).itens).toEqual([{ nome: 'a' }]);
+  });
+
+  it('touches no storage without a keep since the request left; a copy without the work stays as it was', async () => {
+    const s = servico();
+    s.set(demo1, [{ nome: 'a' }]);
+    await s.unsent.keepAside();
+    const writes = s.storage.writes;
+    await s.unsent.amend('f', s.unsent.mark(), () => {
+      throw new Error('not called');
+    });
+    expect(s.storage.writes).toBe(writes);
+    const marca = s.unsent.mark();
+    s.set(demo1, [{ nome: 'b' }]);
+    await s.unsent.keepAside();
+    const antes = s.storage.raw.get(keptKey(demo1));
+    await s.unsent.amend('f', marca, s.aceita('a', 7));
+    expect(s.storage.raw.get(keptKey(demo1))).toBe(antes);
   });
 });

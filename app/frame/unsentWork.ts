@@ -41,6 +41,9 @@ export function keptKey(owner: UnsentOwner): string {
 export class UnsentWorkService {
   private readonly handlers: UnsentWorkHandler[] = [];
   private queue: Promise<unknown> = Promise.resolve();
+  /** How many keep-asides collected something, and per owner the latest of them. */
+  private keeps = 0;
+  private readonly keptOwners = new Map<string, { owner: UnsentOwner; keep: number }>();
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -68,6 +71,7 @@ export class UnsentWorkService {
       }
     }
     if (!any) return this.queue.then(() => undefined);
+    this.keptOwners.set(keptKey(owner), { owner, keep: ++this.keeps });
     return this.serial(async () => {
       const kept = (await this.read(owner)) ?? { owner, work: {} };
       for (const handler of this.handlers) {
@@ -101,6 +105,33 @@ export class UnsentWorkService {
       if (Object.keys(kept.work).length === 0) await this.storage.remove(keptKey(owner));
       else await this.storage.set(keptKey(owner), JSON.stringify(kept));
       return true;
+    });
+  }
+
+  /** The keep-asides so far: taken when a request leaves, it tells `amend` which copies may be older. */
+  mark(): number {
+    return this.keeps;
+  }
+
+  /**
+   * An answer arrived for work sent at `since`: every copy kept aside after that point was taken while the
+   * request was on its way and still says unsent, so the feature's `change` applies the answer to it
+   * (returning undefined leaves a copy as it is). Otherwise the copy would go out again once it comes back,
+   * in this run of the app or the next. Resolves once the copies are stored.
+   */
+  amend<T>(feature: string, since: number, change: (kept: T) => T | undefined): Promise<void> {
+    const owners = [...this.keptOwners.values()].filter((k) => k.keep > since).map((k) => k.owner);
+    if (owners.length === 0) return Promise.resolve();
+    return this.serial(async () => {
+      for (const owner of owners) {
+        const kept = await this.read(owner);
+        const work = kept?.work[feature];
+        if (!kept || work === undefined) continue;
+        const changed = safely(() => change(work as T));
+        if (changed === undefined) continue;
+        kept.work[feature] = changed;
+        await this.storage.set(keptKey(owner), JSON.stringify(kept));
+      }
     });
   }
 

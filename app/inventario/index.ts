@@ -16,8 +16,8 @@ export const SYNC_ORDER = 20;
 export default defineFeature({
   name: 'inventario',
   states: INVENTARIO_STATES,
-  services: ({ client, session, values }) => ({
-    inventarioService: new InventarioService({ client, session, values }),
+  services: ({ client, session, values, unsentWork }) => ({
+    inventarioService: new InventarioService({ client, session, values, unsentWork }),
   }),
   register({ inventarioService, session, unsentWork, values, t }, hooks) {
     unsentWork.register(

@@ -261,6 +261,66 @@ describe('store change', () => {
     },
   );
 
+  it.each([
+    ['after a restart', true],
+    ['in the same run of the app', false],
+  ])(
+    'an entry whose answer arrives after a logout kept it aside is not sent again at the next login (%s)',
+    async (_quando, reinicia) => {
+      contado(3001, [entrada('1', 1)]);
+      await app.session.saved();
+      await sub.fault({ method: 'POST', path: 'inventario/3001/', count: 1, delayMs: 400 });
+      const pass = app.inventarioService.sync();
+      await settle(50);
+      // the logout keeps the lot aside, its entry still unsent, while the service is answering
+      app.authService.logout();
+      await until(() => app.session.getUser() === undefined, 5000, 'logged out');
+      expect((await pass).produtosAceitos).toBe(0);
+      expect((await controle()).entradas).toHaveLength(1);
+      let depois = app;
+      if (reinicia) {
+        depois = await createTestApp(sub.wsRoot, app.platform);
+        installAuthHandlers(depois);
+        installResourceHandlers(depois);
+      }
+      await depois.authService.login('demo', 'demo123');
+      await until(() => depois.navigator.currentState() === 'app.home', 5000, 'home after login');
+      depois.session.setLoja({ id: 1, apelido: 'Loja 01' });
+      depois.hooks.runChangeLoja();
+      await eventually(
+        async () => (depois.session.getInventario(3001) || { produtos: [] }).produtos?.[0]?.id !== undefined,
+        5000,
+        'the kept lot back with its entry accepted',
+      );
+      await depois.inventarioService.sync();
+      await settle(100);
+      expect((await controle()).entradas.map((e) => e.produto.codEan)).toEqual(['1']);
+      expect(await depois.unsentWork.keptCounts()).toEqual({});
+    },
+  );
+
+  it('a finish accepted after a logout kept its lot aside does not come back after a restart', async () => {
+    contado(3001, []);
+    app.session.finalizarInventario(3001);
+    await app.session.saved();
+    await sub.fault({ method: 'POST', path: 'inventario/finalizarContagem', count: 1, delayMs: 400 });
+    const pass = app.inventarioService.sync();
+    await settle(50);
+    app.authService.logout();
+    await until(() => app.session.getUser() === undefined, 5000, 'logged out');
+    expect((await pass).lotesRemovidos).toBe(0);
+    const depois = await createTestApp(sub.wsRoot, app.platform);
+    installAuthHandlers(depois);
+    installResourceHandlers(depois);
+    await depois.authService.login('demo', 'demo123');
+    await until(() => depois.navigator.currentState() === 'app.home', 5000, 'home after login');
+    depois.session.setLoja({ id: 1, apelido: 'Loja 01' });
+    await Promise.all(depois.hooks.onChangeLoja.map((run) => run()));
+    expect(depois.session.getInventario(3001)).toBe(false);
+    expect(await depois.unsentWork.keptCounts()).toEqual({});
+    expect((await controle()).finalizacoes).toHaveLength(1);
+  });
+
   it('a failed fetch leaves the stored list as it was', async () => {
     contado(3001, []);
     const antes = app.session.getInventarios();

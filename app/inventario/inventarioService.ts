@@ -3,6 +3,8 @@ import { NoCompletion } from '../core/noCompletion';
 import type { ResourceClient } from '../frame/resource/resourceClient';
 import type { SessionInfoService } from '../frame/sessionInfoService';
 import { looseIdEquals } from '../frame/sessionRecord';
+import type { UnsentWorkService } from '../frame/unsentWork';
+import { entradaAceitaGuardada, finalizadoAceitoGuardado, type LotesGuardados } from './pendencias';
 import {
   enderecavel,
   isObject,
@@ -18,6 +20,8 @@ export interface InventarioDeps {
   client: ResourceClient;
   session: SessionInfoService;
   values: Pick<ProcessValues, 'connected'>;
+  /** Work kept aside while its request was on the way takes the answer there. */
+  unsentWork?: Pick<UnsentWorkService, 'mark' | 'amend'>;
   /** Clock and task break of the sync pass's slices (tests may drive them). */
   now?: () => number;
   yieldTask?: () => Promise<void>;
@@ -265,33 +269,42 @@ export class InventarioService {
         this.emVoo.add(produto);
         this.emVooPosicao.add(posicao);
         const idLote = inventario.id;
+        const marca = this.marca();
         pending.push(
           this.enviarProduto(idLote, produto, idLoja, true).then(
-            (answer) => {
+            async (answer) => {
               this.emVoo.delete(produto);
               this.emVooPosicao.delete(posicao);
               const aceito = resultadoAceito(answer, produto);
               if (aceito === produto) return;
               aceito.index = i;
-              // stored where the entry sent still is: in the lot it left from, or in a copy of that lot put
-              // back meanwhile (kept aside and restored); a lot not in the list keeps the answer for later
-              const atual = session.getInventario(idLote);
-              const noLugar = atual ? atual.produtos?.[i] : undefined;
-              if (!atual) {
-                this.aceitosFora.set(posicao, aceito);
-                return;
-              }
-              if (noLugar !== produto && !(pendente(noLugar) && mesmaEntrada(noLugar!, produto))) return;
-              session.updateProdutoInventario(idLote, aceito, true);
-              // accepted only once the service's answer is stored: otherwise a restart sends it again
-              return session.saved().then(
-                () => {
-                  result.produtosAceitos++;
-                },
-                () => {
-                  result.falhas++;
-                },
+              // a logout or store change while it was on the way kept the entry aside as unsent
+              const guardado = this.nosGuardados(marca, (kept) =>
+                entradaAceitaGuardada(kept, idLote, i, produto, aceito, mesmaEntrada),
               );
+              try {
+                // stored where the entry sent still is: in the lot it left from, or in a copy of that lot put
+                // back meanwhile (kept aside and restored); a lot not in the list keeps the answer for later
+                const atual = session.getInventario(idLote);
+                const noLugar = atual ? atual.produtos?.[i] : undefined;
+                if (!atual) {
+                  this.aceitosFora.set(posicao, aceito);
+                  return;
+                }
+                if (noLugar !== produto && !(pendente(noLugar) && mesmaEntrada(noLugar!, produto))) return;
+                session.updateProdutoInventario(idLote, aceito, true);
+                // accepted only once the service's answer is stored: otherwise a restart sends it again
+                return session.saved().then(
+                  () => {
+                    result.produtosAceitos++;
+                  },
+                  () => {
+                    result.falhas++;
+                  },
+                );
+              } finally {
+                await guardado;
+              }
             },
             () => {
               this.emVoo.delete(produto);
@@ -311,21 +324,29 @@ export class InventarioService {
       if (idLoja === undefined) continue;
       result.lotesEnviados++;
       this.emVoo.add(inventario);
+      const marca = this.marca();
       pending.push(
         this.enviarFinalizado(inventario, idLoja, true).then(
-          () => {
+          async () => {
             this.emVoo.delete(inventario);
             this.aceitos.add(String(inventario.id));
-            if (session.getInventario(inventario.id) !== inventario) return;
-            session.removerInventario(inventario.id);
-            return session.saved().then(
-              () => {
-                result.lotesRemovidos++;
-              },
-              () => {
-                result.falhas++;
-              },
+            const guardado = this.nosGuardados(marca, (kept) =>
+              finalizadoAceitoGuardado(kept, inventario.id),
             );
+            try {
+              if (session.getInventario(inventario.id) !== inventario) return;
+              session.removerInventario(inventario.id);
+              return session.saved().then(
+                () => {
+                  result.lotesRemovidos++;
+                },
+                () => {
+                  result.falhas++;
+                },
+              );
+            } finally {
+              await guardado;
+            }
           },
           () => {
             this.emVoo.delete(inventario);
@@ -336,6 +357,20 @@ export class InventarioService {
     }
     await Promise.all(pending);
     return result;
+  }
+
+  private marca(): number {
+    return this.deps.unsentWork?.mark() ?? 0;
+  }
+
+  /** Applies an answer to the copies kept aside since the request left; one not stored means a resend. */
+  private nosGuardados(
+    marca: number,
+    change: (kept: LotesGuardados) => LotesGuardados | undefined,
+  ): Promise<void> {
+    return (this.deps.unsentWork?.amend('inventario', marca, change) ?? Promise.resolve()).catch(
+      () => undefined,
+    );
   }
 
   private enviarProduto(

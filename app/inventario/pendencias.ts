@@ -29,6 +29,37 @@ function comPendencias(session: Session): Inventario[] {
 }
 
 /**
+ * The service's answer for the entry sent from this position of a lot, applied to a kept-aside copy that
+ * still holds that entry unsent; undefined when the copy has nothing to take it (a later entry, no lot).
+ */
+export function entradaAceitaGuardada(
+  kept: LotesGuardados,
+  idLote: unknown,
+  posicao: number,
+  enviado: ProdutoInventario,
+  aceito: ProdutoInventario,
+  mesmaEntrada: (a: ProdutoInventario, b: ProdutoInventario) => boolean,
+): LotesGuardados | undefined {
+  const lote = (Array.isArray(kept?.lotes) ? kept.lotes : []).find(
+    (l) => isObject(l) && String(l.id) === String(idLote),
+  );
+  const produtos = produtosDe(lote);
+  const guardada = produtos[posicao];
+  if (!pendente(guardada) || !mesmaEntrada(guardada, enviado)) return undefined;
+  produtos[posicao] = { ...aceito };
+  return kept;
+}
+
+/** The lot's finish was accepted: its kept-aside copy, still saying unsent, must not come back. */
+export function finalizadoAceitoGuardado(kept: LotesGuardados, idLote: unknown): LotesGuardados | undefined {
+  const lotes = Array.isArray(kept?.lotes) ? kept.lotes : [];
+  const restantes = lotes.filter(
+    (l) => !(isObject(l) && String(l.id) === String(idLote) && l.finalizado === true),
+  );
+  return restantes.length === lotes.length ? undefined : { ...kept, lotes: restantes };
+}
+
+/**
  * Counting's unsent work across logouts and store changes: the lots that hold it are kept whole (the
  * device's copy holds every entry it counted and its start state). Back in the same store, a kept lot takes
  * the place of the service's fresh copy. A lot the device is still counting (its own copy, started here)
