@@ -70,7 +70,14 @@ async function main(): Promise<void> {
     for (const name of names) {
       console.log(`${name}:`);
       takeMisses();
-      const line = await BENCHMARKS[name](browser, server.origin);
+      let line: string;
+      try {
+        line = await BENCHMARKS[name](browser, server.origin);
+      } catch (error) {
+        // one bench that breaks must not take the figures of the others with it
+        console.error(error);
+        line = `${name}: failed (${error instanceof Error ? error.message.split('\n')[0] : String(error)}) not met`;
+      }
       figures.push(line);
       notMet.push(...notMetOf(name, line, takeMisses()));
     }
