@@ -118,6 +118,11 @@ async function rodada(browser: Browser, origin: string, wsRoot: string, m: Medid
     await page.setViewportSize({ width: 400, height: 780 });
     await page.waitForFunction(() => 'panoramaBench' in window);
     await page.evaluate((w) => window.panoramaBench.prepare(w), wsRoot);
+    // home asks for the store after the login: chosen there as a person does, so no modal is left open
+    const selecao = page.getByTestId('store-selection').last();
+    await selecao.getByTestId('loja-1').click();
+    await selecao.getByTestId('selecionar-loja').click();
+    await selecao.waitFor({ state: 'hidden' });
     await bench.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     m.abrir.push(await page.evaluate(() => window.panoramaBench.abrir()));
     for (const v of ['Loja', 'Comprador']) {

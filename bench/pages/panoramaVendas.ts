@@ -87,7 +87,7 @@ async function prepare(wsRoot: string): Promise<void> {
   await until(
     () => services.session.getAccessToken() !== undefined && services.navigator.currentState() === 'app.home',
   );
-  services.session.setLoja({ id: 1, apelido: 'Loja 01' });
+  // the store is chosen in home's store selection by the bench, as after any login
   services.ready.resolve();
   // the screen's code is loaded before anything is measured
   await services.registry.get('app.panoramaVendas')!.component();
