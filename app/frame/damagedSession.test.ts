@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { MemoryStorage } from '../platform/memory/memoryStorage';
+import { oneLife } from '../testing/faultRuns';
 import { createTestApp, startSubstitute, type Substitute, type TestApp } from '../testing/harness';
 import { eventually } from '../testing/waits';
 import { AUTH_EVENTS } from './auth/authEvents';
@@ -279,10 +280,27 @@ const CASES: [string, Plant, Expected][] = [
   ],
 ];
 
+/** The apps a case opened: a device runs one at a time, so one is closed before the next opens. */
+const lives: Array<() => void> = [];
+
 async function startApp(platform: MemoryPlatform): Promise<TestApp> {
-  const app = await createTestApp(sub.wsRoot, platform);
+  const life = oneLife(platform);
+  lives.push(life.kill);
+  const app = await createTestApp(sub.wsRoot, life.platform);
   await startFrame(app);
   return app;
+}
+
+/** Closes the open apps and waits until what they had on the way has reached the service. */
+async function closeApps(): Promise<void> {
+  for (const kill of lives.splice(0)) kill();
+  let count = (await sub.received()).length;
+  for (let still = 0; still < 3;) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = (await sub.received()).length;
+    still = now === count ? still + 1 : 0;
+    count = now;
+  }
 }
 
 async function device(plant: Plant): Promise<MemoryPlatform> {
@@ -294,6 +312,8 @@ async function device(plant: Plant): Promise<MemoryPlatform> {
 
 describe('a stored session that cannot be read whole', () => {
   it.each(CASES)('%s', async (name, plant, expected) => {
+    // a case that failed half-way leaves its apps open
+    await closeApps();
     await fetch(`${sub.url}/__control/received`, { method: 'DELETE' });
     const platform = await device(plant);
     const original = platform.storage.raw.get(KEY) as unknown;
@@ -384,9 +404,12 @@ describe('a stored session that cannot be read whole', () => {
     );
 
     // once: the next start reads the mended record whole and says nothing
+    await app.session.saved();
+    await closeApps();
     const again = await startApp(platform);
     expect(again.popups.shown.filter((p) => p.title === 'Dados danificados')).toEqual([]);
     expect((again.session.getPesquisas() ?? []).map((p) => p.id)).toEqual(kept.map(([id]) => id));
+    await closeApps();
   });
 });
 
