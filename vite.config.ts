@@ -59,6 +59,8 @@ export default defineConfig(() => ({
       'lint/**/*.test.ts',
     ],
     environment: 'node',
+    // the stores are in Brazil: dates show in São Paulo time whatever the machine's zone, as the browser tests do
+    env: { TZ: 'America/Sao_Paulo' },
     setupFiles: ['app/testing/vueWarnings.ts'],
     testTimeout: 20000,
     hookTimeout: 20000,
