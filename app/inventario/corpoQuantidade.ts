@@ -1,4 +1,12 @@
-import { defineComponent, h, render, shallowReactive, type AppContext } from 'vue';
+import {
+  defineComponent,
+  h,
+  provide,
+  render,
+  shallowReactive,
+  type AppContext,
+  type InjectionKey,
+} from 'vue';
 import InventarioProdutoCorpo from './InventarioProdutoCorpo.vue';
 import type { InventarioProdutoController } from './InventarioProdutoController';
 
@@ -24,11 +32,19 @@ interface Construido {
   destruir(): void;
 }
 
+/** The controller of the quantity screen now shown, for the content built once. */
+export const TELA_QUANTIDADE: InjectionKey<{ vm: InventarioProdutoController }> = Symbol('telaQuantidade');
+
 const guardados = new WeakMap<AppContext, Construido>();
 
 function construir(appContext: AppContext, vm: InventarioProdutoController): Construido {
   const estado = shallowReactive({ vm });
-  const Raiz = defineComponent({ render: () => h(InventarioProdutoCorpo, { vm: estado.vm }) });
+  const Raiz = defineComponent({
+    setup() {
+      provide(TELA_QUANTIDADE, estado);
+      return () => h(InventarioProdutoCorpo);
+    },
+  });
   const lugar = document.createElement('div');
   const vnode = h(Raiz);
   vnode.appContext = appContext;
