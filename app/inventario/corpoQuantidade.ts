@@ -18,17 +18,17 @@ import type { InventarioProdutoController } from './InventarioProdutoController'
 export interface CorpoQuantidade {
   /** Puts the content into the screen's page. */
   mostrar(pagina: HTMLElement): void;
-  /** Takes the content back out of the page as the screen goes, keeping it for the next one. */
+  /** The screen goes: the content is kept for the next one. */
   guardar(): void;
   input(): HTMLInputElement | null;
 }
 
 interface Construido {
   estado: { vm: InventarioProdutoController };
-  /** The content's own page element, off the document: the content lives here between two screens. */
-  guarda: HTMLElement;
-  /** The nodes moved into a screen's page while it is shown. */
-  mostrados: Node[] | undefined;
+  /** The content's nodes (the bar and the form), wherever they are now. */
+  nos: Node[];
+  /** Shown in a quantity screen's page now. */
+  emUso: boolean;
   destruir(): void;
 }
 
@@ -49,8 +49,10 @@ function construir(appContext: AppContext, vm: InventarioProdutoController): Con
   const vnode = h(Raiz);
   vnode.appContext = appContext;
   render(vnode, lugar);
-  const guarda = lugar.firstElementChild as HTMLElement;
-  return { estado, guarda, mostrados: undefined, destruir: () => render(null, lugar) };
+  // the content's own page element stays here, empty, off the document: Vue patches only inside the bar
+  // and the form, which move from one screen's page to the next
+  const nos = Array.from((lugar.firstElementChild as HTMLElement).childNodes);
+  return { estado, nos, emUso: false, destruir: () => render(null, lugar) };
 }
 
 /** The content for a new quantity screen with its controller; a second screen at once gets one of its own. */
@@ -60,25 +62,25 @@ export function corpoQuantidade(appContext: AppContext, vm: InventarioProdutoCon
   if (!feito) {
     feito = construir(appContext, vm);
     guardados.set(appContext, feito);
-  } else if (feito.mostrados) {
+  } else if (feito.emUso) {
     feito = construir(appContext, vm);
     proprio = true;
   } else {
     feito.estado.vm = vm;
   }
   const c = feito;
+  c.emUso = true;
   return {
     mostrar(pagina) {
-      c.mostrados = Array.from(c.guarda.childNodes);
-      pagina.append(...c.mostrados);
+      pagina.append(...c.nos);
     },
     guardar() {
-      if (c.mostrados) c.guarda.append(...c.mostrados);
-      c.mostrados = undefined;
+      // the nodes go with the page as it is taken down, and are moved into the next screen's page
+      c.emUso = false;
       if (proprio) c.destruir();
     },
     input: () =>
-      (c.mostrados ? c.mostrados : [c.guarda])
+      c.nos
         .filter((n): n is Element => n instanceof Element)
         .map((n) => n.querySelector<HTMLInputElement>('[data-testid="quantidade"] input'))
         .find((n) => n !== null) ?? null,
