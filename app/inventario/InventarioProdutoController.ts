@@ -81,14 +81,13 @@ export class InventarioProdutoController extends ScreenController {
     else session.saveProdutoInventario(lote.id, resultado);
     const guardado = session.getInventario(lote.id) || lote;
     // the count screen shows the entry as counted: it is on the device before that (a failing write was
-    // already reported, and the entry stays in memory for the next write)
+    // already reported, and the entry stays in memory for the next write); the screen then goes, and its
+    // button stays disabled until it has gone, so a second Enter meanwhile cannot count the entry twice
     this.ocupado = true;
     try {
       await session.saved();
     } catch {
       // reported by the session store
-    } finally {
-      this.ocupado = false;
     }
 
     if (origem !== undefined && navigator.hasPrevious()) {

@@ -206,6 +206,8 @@ describe('count screen', () => {
     const qtde = tela(InventarioProdutoController);
     qtde.quantidade = '1.234';
     await qtde.salvar();
+    // a second Enter that reaches the screen as it goes counts nothing twice
+    await qtde.salvar();
     // back on the count screen the entry is already on the device, not only in memory: a session read
     // from the storage as it is now (a restart) holds it
     const depois = new SessionInfoService({
