@@ -2,6 +2,7 @@
 // twenty other audits stored against the same in an empty store, and a transmission pass of 20 audits of
 // 500 items against the substitute service on loopback, each answer after 50 ms.
 import type { Browser } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 import { openBenchPage, type BenchPage } from './lib/browser';
 import { fmt, median, quantile } from './lib/stats';
 import type { AddResult, PassRun, PrepareOptions } from './pages/auditoriaPreco';
@@ -11,6 +12,8 @@ const CPU_RATE = 4;
 const ROUNDS = Number(process.env.AUDITORIA_ROUNDS ?? 3);
 const ADDS = Number(process.env.ADDS ?? 12);
 const PACE_MS = Number(process.env.PACE_MS ?? 600);
+// AUDITORIA_PROFILE=/tmp/a: a CPU profile of each add, from before the tap to its figure (/tmp/a-<label>-<add>.cpuprofile)
+const PROFILE = process.env.AUDITORIA_PROFILE;
 const PASS_AUDITS = 20;
 const PASS_ITEMS = Number(process.env.PASS_ITEMS ?? 500);
 const PASS_DELAY_MS = 50;
@@ -44,8 +47,17 @@ async function adds(
       // a person's pace between two items
       await p.waitForTimeout(PACE_MS);
       await p.evaluate((c) => window.auditoriaBench.armar(c), codigo);
+      if (PROFILE) {
+        await bench.cdp.send('Profiler.enable');
+        await bench.cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+        await bench.cdp.send('Profiler.start');
+      }
       await tela.getByTestId('adicionar-codigo').click();
       results.push(await p.evaluate(() => window.auditoriaBench.resultado()));
+      if (PROFILE) {
+        const { profile } = await bench.cdp.send('Profiler.stop');
+        writeFileSync(`${PROFILE}-${label.replace(/\W+/g, '-')}-${i}.cpuprofile`, JSON.stringify(profile));
+      }
     }
     const w = await p.evaluate(() => window.auditoriaBench.escritas());
     const ms = results.map((r) => r.ms);

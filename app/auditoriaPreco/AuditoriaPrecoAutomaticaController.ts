@@ -43,11 +43,9 @@ export class AuditoriaPrecoAutomaticaController extends AuditoriaTelaController 
         };
       }
     }
-    if (await this.adicionar(item, codigo)) {
-      this.avisar(
-        `${t('AUD_CODIGO')} ${codigo}: ${item.indStatus || t('AUD_SEM_VEREDITO')}`,
-        item.indStatus === DIVERGENTE,
-      );
-    }
+    await this.adicionar(item, codigo, {
+      texto: `${t('AUD_CODIGO')} ${codigo}: ${item.indStatus || t('AUD_SEM_VEREDITO')}`,
+      erro: item.indStatus === DIVERGENTE,
+    });
   }
 }

@@ -147,8 +147,15 @@ export abstract class AuditoriaTelaController extends ScreenController {
     return this.auditoria?.codAuditoria;
   }
 
-  /** The common adding steps; true when the item is stored. */
-  protected async adicionar(item: ItemAuditoria, campo?: Codigo): Promise<boolean> {
+  /**
+   * The common adding steps; true when the item is stored. `aviso`: the outcome told once it is stored,
+   * changed together with the list so the screen is drawn once.
+   */
+  protected async adicionar(
+    item: ItemAuditoria,
+    campo?: Codigo,
+    aviso?: { texto: string; erro: boolean },
+  ): Promise<boolean> {
     const cod = this.cod;
     if (!cod) return false;
     const service = this.deps.auditoriaPrecoService;
@@ -158,6 +165,7 @@ export abstract class AuditoriaTelaController extends ScreenController {
       this.mostrar(a);
       // a code typed meanwhile stays in the field
       if (campo === undefined || String(this.codigo ?? '').trim() === String(campo)) this.codigo = '';
+      if (aviso) this.avisar(aviso.texto, aviso.erro);
       return true;
     } catch (error) {
       this.falha(error);
