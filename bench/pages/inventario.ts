@@ -238,6 +238,9 @@ async function passo(codigo: string, qtde: string, pausaMs: number): Promise<Ste
   input.value = qtde;
   input.dispatchEvent(new Event('input', { bubbles: true }));
   await frame();
+  // a key arrives as a task of its own, not inside a frame's callbacks (which would push all it schedules
+  // for a frame to the one after)
+  await new Promise((r) => setTimeout(r, 0));
   const t1 = performance.now();
   input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
   await until(() => scannerField() !== null && visible('detalheinventario') !== null);
