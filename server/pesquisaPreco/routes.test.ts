@@ -112,6 +112,19 @@ describe('price research routes', () => {
     },
   );
 
+  it('a code the service learned with one entry prices that entry when sent alone later', async () => {
+    const before = (await get('pesquisaspreco/?idLoja=1')).json()[0].produtos.length;
+    const segundo = produtoCatalogo(1).eans;
+    await post('pesquisaspreco/1001/produtos', registro({ ean: segundo[0], eans: [...segundo, 4242] }));
+    await post('pesquisaspreco/1001/produtos', registro({ ean: 4242, eans: [4242], preco1: 7 }));
+    const produtos = (await get('pesquisaspreco/?idLoja=1')).json()[0].produtos as Array<{
+      eans: number[];
+      preco1?: number;
+    }>;
+    expect(produtos).toHaveLength(before);
+    expect(produtos[1]).toMatchObject({ eans: [...segundo, 4242], preco1: 7 });
+  });
+
   it('a product added on the device becomes one new entry, sent again it stays one', async () => {
     const before = (await get('pesquisaspreco/?idLoja=1')).json()[0].produtos.length;
     const novo = registro({ ean: 77, eans: [77], descricaoProduto: 'Esponja multiuso' });

@@ -28,6 +28,74 @@ function pesquisaDoUsuario(ctx: ServiceContext, usuario: Usuario, id: number): P
   return pesquisa;
 }
 
+/**
+ * The first entry of a survey holding each code, as a database would index it: a search through the list
+ * for each record sent made the service slower with every entry a survey gained. A position is trusted
+ * only while its entry still holds the code; a list that shrank, or a position that no longer holds its
+ * code, is read again.
+ */
+class IndiceDeCodigos {
+  private readonly posicoes = new Map<number, number>();
+  private lidas = 0;
+
+  constructor(private readonly produtos: ProdutoPesquisaServico[]) {}
+
+  /** Indexes the entries added at the end since the last look. */
+  private acrescentadas(): void {
+    if (this.produtos.length < this.lidas) this.relidas();
+    for (; this.lidas < this.produtos.length; this.lidas++) {
+      const eans = this.produtos[this.lidas]?.eans;
+      if (!Array.isArray(eans)) continue;
+      for (const codigo of eans) if (!this.posicoes.has(codigo)) this.posicoes.set(codigo, this.lidas);
+    }
+  }
+
+  private relidas(): void {
+    this.posicoes.clear();
+    this.lidas = 0;
+  }
+
+  /** Where the first entry holding `codigo` is; -1 for none. */
+  private posicao(codigo: number): number {
+    this.acrescentadas();
+    const at = this.posicoes.get(codigo);
+    if (at === undefined) return -1;
+    if (this.produtos[at]?.eans?.includes(codigo)) return at;
+    // changed behind the index: read the list again
+    this.relidas();
+    this.acrescentadas();
+    return this.posicoes.get(codigo) ?? -1;
+  }
+
+  /** Where the first entry holding any of `codigos` is; -1 for none. */
+  primeira(codigos: number[]): number {
+    let first = -1;
+    for (const codigo of codigos) {
+      const at = this.posicao(codigo);
+      if (at >= 0 && (first < 0 || at < first)) first = at;
+    }
+    return first;
+  }
+
+  /** The entry at `at` now holds `codigo` too. */
+  recebeu(at: number, codigo: number): void {
+    this.acrescentadas();
+    const known = this.posicoes.get(codigo);
+    if (known === undefined || at < known) this.posicoes.set(codigo, at);
+  }
+}
+
+const indices = new WeakMap<ProdutoPesquisaServico[], IndiceDeCodigos>();
+
+function indiceDeCodigos(produtos: ProdutoPesquisaServico[]): IndiceDeCodigos {
+  let indice = indices.get(produtos);
+  if (!indice) {
+    indice = new IndiceDeCodigos(produtos);
+    indices.set(produtos, indice);
+  }
+  return indice;
+}
+
 /** A code as the service keeps it: a whole number (digit texts are read as numbers). */
 function comoCodigo(value: unknown): number | undefined {
   if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
@@ -229,18 +297,23 @@ export const pesquisaPrecoRoutes: RoutePlugin = async (app, { ctx }) => {
       const codigos = semNulos((Array.isArray(body.eans) ? body.eans : []).map(comoCodigo));
       // the entry holding the code, else the one holding a code the device lists with it (a code associated
       // on the device is new here); only a product added on the device is new
-      let entrada: ProdutoPesquisaServico | undefined =
-        pesquisa.produtos.find((p) => p.eans.includes(ean)) ??
-        pesquisa.produtos.find((p) => p.eans.some((e) => codigos.includes(e)));
-      if (!entrada) {
-        entrada = {
+      const indice = indiceDeCodigos(pesquisa.produtos);
+      let at = indice.primeira([ean]);
+      if (at < 0) at = indice.primeira(codigos);
+      if (at < 0) {
+        pesquisa.produtos.push({
           idPesquisa: pesquisa.id,
           descricaoProduto: String(body.descricaoProduto ?? ''),
           eans: [],
-        };
-        pesquisa.produtos.push(entrada);
+        });
+        at = pesquisa.produtos.length - 1;
       }
-      for (const codigo of [ean, ...codigos]) if (!entrada.eans.includes(codigo)) entrada.eans.push(codigo);
+      const entrada = pesquisa.produtos[at];
+      for (const codigo of [ean, ...codigos])
+        if (!entrada.eans.includes(codigo)) {
+          entrada.eans.push(codigo);
+          indice.recebeu(at, codigo);
+        }
       Object.assign(entrada, structuredClone(campos), { id, idPesquisa: pesquisa.id, ean });
 
       return { ...structuredClone(campos), id, idPesquisa: pesquisa.id, ean: body.ean };
