@@ -27,7 +27,9 @@ export default defineConfig(() => ({
     ionicComponentsTreeShaking(),
     ionicVueSplit(),
     lazyIonicParts(ionicParts),
-    preloadChunks(APP_MODULE, [FEATURES_MODULE, LOGIN_SCREEN]),
+    // home's chunks too: a reopening then fetches and compiles them from the start, not after the session
+    // read; a first start fetches them ahead of the screen preloading that follows the login anyway
+    preloadChunks(APP_MODULE, [FEATURES_MODULE, LOGIN_SCREEN, HOME_SCREEN]),
     compileHints([APP_MODULE, LOGIN_SCREEN, HOME_SCREEN]),
     appShellCache(),
   ],
