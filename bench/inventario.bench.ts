@@ -1,6 +1,7 @@
 // Inventory counting at scale, in the real app at a 4x CPU slowdown: one continuous-scanning step with a
 // 5,000-entry lot stored against an empty lot, the counted list of 5,000 entries opened against 100, and a
 // sync pass of 5,000 pending entries against the substitute service on loopback.
+import { writeFileSync } from 'node:fs';
 import type { Browser } from '@playwright/test';
 import { openBenchPage, type BenchPage } from './lib/browser';
 import { fmt, median, quantile } from './lib/stats';
@@ -17,6 +18,8 @@ const PACE_MS = Number(process.env.INVENTARIO_PACE_MS ?? 400);
 const SYNC_ENTRIES = Number(process.env.INVENTARIO_SYNC_ENTRIES ?? 5_000);
 const SYNC_DELAY_MS = 50;
 const CONNECTIONS = 6;
+// INVENTARIO_PROFILE=/tmp/i: a CPU profile of each scanning step (/tmp/i-<entries>-<round>-<step>.cpuprofile)
+const PROFILE = process.env.INVENTARIO_PROFILE;
 
 async function page(browser: Browser, origin: string, options: PrepareOptions): Promise<BenchPage> {
   const bench = await openBenchPage(browser, `${origin}/pages/inventario.html`, 1);
@@ -45,11 +48,20 @@ async function scanSteps(
     await p.waitForTimeout(PACE_MS);
     for (let i = 0; i < STEPS; i++) {
       const codigo = await p.evaluate((n) => window.inventarioBench.ean(n), 100_000 + round * 100 + i);
+      if (PROFILE) {
+        await bench.cdp.send('Profiler.enable');
+        await bench.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await bench.cdp.send('Profiler.start');
+      }
       const r = await p.evaluate((a) => window.inventarioBench.passo(a.codigo, a.qtde, a.pace), {
         codigo,
         qtde: String(i + 1),
         pace: PACE_MS,
       });
+      if (PROFILE) {
+        const { profile } = await bench.cdp.send('Profiler.stop');
+        writeFileSync(`${PROFILE}-${entries}-${round}-${i}.cpuprofile`, JSON.stringify(profile));
+      }
       results.push(r);
       await p.waitForTimeout(PACE_MS);
     }

@@ -24,7 +24,11 @@ export class InventarioProdutoController extends ScreenController {
   readonly ean: string;
   quantidade: string;
   submetido = false;
+  /** A save is under way: a second "Salvar" (or Enter) meanwhile does nothing. */
   ocupado = false;
+  /** "Salvar" is shown disabled: only once a save takes long enough to be seen waiting. */
+  ocupadoVisivel = false;
+  private avisoOcupado: ReturnType<typeof setTimeout> | undefined;
   private readonly dados: Dados;
 
   private readonly deps: Deps;
@@ -49,9 +53,10 @@ export class InventarioProdutoController extends ScreenController {
 
   /** The refusal shown under the field once "Salvar" was tried; undefined for none. */
   get erroQuantidade(): string | undefined {
-    if (!this.submetido) return undefined;
+    // the quantity first: a valid one does not make the form depend on the try (no redraw at the Enter)
     const { erro } = parseNumeroBr(this.quantidade, REGRA_QTDE);
-    return erro ? mensagemNumero(erro, REGRA_QTDE, this.deps.t) : undefined;
+    if (!erro || !this.submetido) return undefined;
+    return mensagemNumero(erro, REGRA_QTDE, this.deps.t);
   }
 
   /**
@@ -65,12 +70,13 @@ export class InventarioProdutoController extends ScreenController {
     if (this.ocupado || qtde === undefined || !lote) return;
     const { session, inventarioService, navigator } = this.deps;
     const registro: ProdutoInventario = { ...copia, qtde };
-    this.ocupado = true;
+    this.ocupar(true);
     let resultado: ProdutoInventario;
     try {
       resultado = await inventarioService.gravarInventarioProduto(lote.id!, registro);
-    } finally {
-      this.ocupado = false;
+    } catch (e) {
+      this.ocupar(false);
+      throw e;
     }
     // the lot may have left the list meanwhile (a store change): the count goes back with it
     if (session.getInventario(lote.id) === false) session.addInventario(lote);
@@ -82,8 +88,7 @@ export class InventarioProdutoController extends ScreenController {
     const guardado = session.getInventario(lote.id) || lote;
     // the count screen shows the entry as counted: it is on the device before that (a failing write was
     // already reported, and the entry stays in memory for the next write); the screen then goes, and its
-    // button stays disabled until it has gone, so a second Enter meanwhile cannot count the entry twice
-    this.ocupado = true;
+    // save stays busy until it has gone, so a second Enter meanwhile cannot count the entry twice
     try {
       await session.saved();
     } catch {
@@ -100,5 +105,21 @@ export class InventarioProdutoController extends ScreenController {
       return;
     }
     navigator.go('app.detalheinventario', { inventario: guardado, scanProduto }, { replace: true });
+  }
+
+  /**
+   * The guard is set at once; the disabled button is drawn only when the save lasts: drawing it for every
+   * quick save cost the person a frame, and the screen is gone before it would be seen.
+   */
+  private ocupar(sim: boolean): void {
+    this.ocupado = sim;
+    clearTimeout(this.avisoOcupado);
+    this.avisoOcupado = undefined;
+    if (!sim) this.ocupadoVisivel = false;
+    else if (!this.ocupadoVisivel) this.avisoOcupado = setTimeout(() => (this.ocupadoVisivel = true), 300);
+  }
+
+  leave(): void {
+    clearTimeout(this.avisoOcupado);
   }
 }

@@ -212,7 +212,8 @@ class OverlayView {
     this.note.textContent = '';
     this.note.hidden = true;
     this.video.hidden = false;
-    this.video.srcObject = null;
+    // setting the source, even to nothing, runs the element's whole media reset: only when there is one
+    if (this.video.srcObject !== null) this.video.srcObject = null;
     this.field.value = '';
     this.field.style.border = '1px solid #fff';
     this.field.removeAttribute('aria-invalid');
@@ -463,6 +464,6 @@ class ScanSession {
   private stopStream(): void {
     this.stream?.getTracks().forEach((t) => t.stop());
     this.stream = null;
-    this.video.srcObject = null;
+    if (this.video.srcObject !== null) this.video.srcObject = null;
   }
 }
