@@ -60,8 +60,8 @@ export async function pesquisaAbrir(browser: Browser, origin: string): Promise<s
   const large = median(runs[LARGE].map((r) => r.ms));
   const nodes = Math.max(...runs[LARGE].map((r) => r.listNodes), ...runs[SMALL].map((r) => r.listNodes));
   return (
-    `pesquisa-abrir: open ratio ${LARGE}/${SMALL} entries = ${fmt(large / small, 2)} (goal <= 1.3); ` +
-    `max list DOM nodes ${nodes} (goal <= 400) [median ${fmt(large)} ms vs ${fmt(small)} ms, ${ROUNDS} rounds, ${CPU_RATE}x CPU slowdown]`
+    `pesquisa-abrir: open ratio ${LARGE}/${SMALL} entries = ${fmt(large / small, 2)} ${goal('pesquisa-abrir: open ratio', large / small, 1.3)}; ` +
+    `max list DOM nodes ${nodes} ${goal('pesquisa-abrir: list DOM nodes', nodes, 400)} [median ${fmt(large)} ms vs ${fmt(small)} ms, ${ROUNDS} rounds, ${CPU_RATE}x CPU slowdown]`
   );
 }
 
@@ -236,7 +236,7 @@ export async function pesquisaSalvar(browser: Browser, origin: string): Promise<
   const p95 = (r: SaveResult[], f: (s: SaveResult) => number) => quantile(r.map(f), 0.95);
   const event = (s: SaveResult) => s.eventMs ?? 16;
   return (
-    `pesquisa-salvar: p95 interaction ${fmt(p95(large, event))} ms (goal <= 100) with ${LARGE} entries stored ` +
+    `pesquisa-salvar: p95 interaction ${fmt(p95(large, event))} ms ${goal('pesquisa-salvar: p95 interaction', p95(large, event), 100, { unit: 'ms' })} with ${LARGE} entries stored ` +
     `(${fmt(p95(small, event))} ms with ${SMALL}); p95 tap to confirmation painted ${fmt(p95(large, (s) => s.ms))} ms ` +
     `(${fmt(p95(small, (s) => s.ms))} ms with ${SMALL}) [${SAVES} saves each, offline, ${CPU_RATE}x CPU slowdown]`
   );

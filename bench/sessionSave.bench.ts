@@ -1,5 +1,6 @@
 import type { Browser } from '@playwright/test';
 import { openBenchPage } from './lib/browser';
+import { goal } from './lib/goal';
 import { fmt, median, quantile } from './lib/stats';
 import type { PacedResult, RunResult, Variant, VerifyResult } from './pages/sessionSave';
 
@@ -184,8 +185,8 @@ export async function sessionSave(browser: Browser, origin: string): Promise<str
   return (
     pacedLines.join('\n') +
     '\n' +
-    `session-save: main-thread ratio naive/ours = ${fmt(naive / ours)} (goal >= 50); ` +
-    `p95 per change ${fmt(p95)} ms (goal <= 4); long tasks from saving: ${longTasks} ` +
+    `session-save: main-thread ratio naive/ours = ${fmt(naive / ours)} ${goal('session-save: naive/ours', naive / ours, 50, { direction: 'above' })}; ` +
+    `p95 per change ${fmt(p95)} ms ${goal('session-save: p95 per change', p95, 4, { unit: 'ms' })}; long tasks from saving: ${longTasks} ` +
     `[median main thread net of the driver's loop (${fmt(base, 0)} ms): naive ${fmt(naive, 0)} ms, ours ${fmt(ours, 0)} ms; ` +
     `${ENTRIES} entries, ${CHANGES} changes ${PACE_MS ? `${PACE_MS} ms apart` : 'back to back'}, ${CPU_RATE}x CPU slowdown]`
   );
