@@ -27,9 +27,7 @@ export default defineConfig(() => ({
     ionicComponentsTreeShaking(),
     ionicVueSplit(),
     lazyIonicParts(ionicParts),
-    // home's chunks too: a reopening then fetches and compiles them from the start, not after the session
-    // read; a first start fetches them ahead of the screen preloading that follows the login anyway
-    preloadChunks(APP_MODULE, [FEATURES_MODULE, LOGIN_SCREEN, HOME_SCREEN]),
+    preloadChunks(APP_MODULE, [FEATURES_MODULE, LOGIN_SCREEN]),
     compileHints([APP_MODULE, LOGIN_SCREEN, HOME_SCREEN]),
     appShellCache(),
   ],
