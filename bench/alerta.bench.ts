@@ -2,7 +2,7 @@
 // navigation with its animations, a person's pace) at a 4x CPU slowdown: the grouped list of 20,000 pending
 // alerts against 100, opening a group of 1,000 against 100, and an alert form of 120 fields against 10 with
 // the cost of each typed digit.
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import type { BenchPage } from './lib/browser';
 import { loggedIn, screen, serveApp, type ServedApp } from './lib/app';
 import { goal } from './lib/goal';
@@ -219,10 +219,19 @@ interface FormRun extends Marks {
 /** Types three digits into the field, one at a time, at a person's pace; the slowest key to its paint. */
 async function typeInto(page: Page, index: number, tipo: string): Promise<number> {
   const campo = screen(page, 'alerta').getByTestId(`campo-${index}`);
-  const entrada = campo.locator(tipo === 'TXT' ? 'textarea' : 'input');
+  return slowestKey(page, campo.locator(tipo === 'TXT' ? 'textarea' : 'input'));
+}
+
+/**
+ * A click on the field, then three digits at a person's pace: the slowest key event (keydown to input) to
+ * its next paint, from the events `window.alertaBench.eventos` holds. `away`: the pointer leaves the field
+ * after the click.
+ */
+export async function slowestKey(page: Page, entrada: Locator, away = false): Promise<number> {
   await entrada.scrollIntoViewIfNeeded();
   await page.waitForTimeout(PAUSE_MS);
   await entrada.click();
+  if (away) await page.mouse.move(200, 740);
   await page.waitForTimeout(PAUSE_MS);
   const desde = await page.evaluate(() => performance.now());
   for (const digit of '123') {

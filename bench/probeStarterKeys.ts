@@ -15,9 +15,6 @@ import { fmt, median } from './lib/stats';
 process.env.ALERTA_ROUNDS ??= '1';
 const CPU_RATE = 4;
 const ROUNDS = Number(process.env.PROBE_ROUNDS ?? 6);
-// as alerta.bench.ts
-const PAUSE_MS = 800;
-const KEY_PAUSE_MS = 150;
 const OUT = resolve(import.meta.dirname, 'out', `probe-keys-${process.pid}`);
 
 interface Target {
@@ -33,45 +30,14 @@ interface Target {
 async function observe(page: Page): Promise<void> {
   await page.evaluate('window.__name = (f) => f');
   await page.evaluate(() => {
-    const w = window as unknown as {
-      probe: { eventos: { nome: string; inicio: number; duracao: number }[] };
-    };
-    w.probe = { eventos: [] };
+    // where alerta.bench.ts's key measure reads them
+    const bench = { tarefas: [], eventos: [], toque: 0 } as Window['alertaBench'];
+    window.alertaBench = bench;
     new PerformanceObserver((list) => {
       for (const e of list.getEntries())
-        w.probe.eventos.push({ nome: e.name, inicio: e.startTime, duracao: e.duration });
+        bench.eventos.push({ nome: e.name, inicio: e.startTime, duracao: e.duration });
     }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
   });
-}
-
-/** alerta.bench.ts's typeInto: three digits at a person's pace, the slowest key to its paint. */
-async function typeInto(page: Page, selector: string, away: boolean): Promise<number> {
-  const entrada = page.locator(selector);
-  await entrada.scrollIntoViewIfNeeded();
-  await page.waitForTimeout(PAUSE_MS);
-  await entrada.click();
-  if (away) await page.mouse.move(200, 740);
-  await page.waitForTimeout(PAUSE_MS);
-  const desde = await page.evaluate(() => performance.now());
-  for (const digit of '123') {
-    await page.keyboard.press(digit);
-    await page.waitForTimeout(KEY_PAUSE_MS);
-  }
-  await page.waitForTimeout(300);
-  const typed = await entrada.inputValue();
-  if (!typed.endsWith('123')) throw new Error(`typed "${typed}"`);
-  return page.evaluate(
-    (desde) =>
-      Math.max(
-        0,
-        ...(
-          window as unknown as { probe: { eventos: { nome: string; inicio: number; duracao: number }[] } }
-        ).probe.eventos
-          .filter((e) => e.inicio >= desde && /^key|^input|^beforeinput/.test(e.nome))
-          .map((e) => e.duracao),
-      ),
-    desde,
-  );
 }
 
 async function probe(browser: Browser, t: Target): Promise<number> {
@@ -83,7 +49,12 @@ async function probe(browser: Browser, t: Target): Promise<number> {
     await page.waitForTimeout(500);
     await bench.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     await observe(page);
-    return await typeInto(page, t.field, t.away);
+    // loaded late: the alert bench reads ALERTA_ROUNDS when it loads
+    const { slowestKey } = await import('./alerta.bench');
+    const ms = await slowestKey(page, page.locator(t.field), t.away);
+    const typed = await page.locator(t.field).inputValue();
+    if (!typed.endsWith('123')) throw new Error(`typed "${typed}"`);
+    return ms;
   } finally {
     await bench.close();
   }
@@ -99,11 +70,11 @@ async function buildPage(config: string, dir: string): Promise<StaticServer> {
 }
 
 async function main(): Promise<void> {
-  const { alertaFormulario } = await import('./alerta.bench');
   const starter = await buildPage('starter/vite.config.ts', 'starter');
   const field = await buildPage('probeField/vite.config.ts', 'field');
   const browser = await launchBrowser();
   try {
+    const { alertaFormulario } = await import('./alerta.bench');
     const appLine = await alertaFormulario(browser);
     console.log(appLine);
     const key = (n: number) => {
