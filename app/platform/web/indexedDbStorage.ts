@@ -63,6 +63,9 @@ export class IndexedDbStorage implements KeyValueStorage {
           const add = (n: number) => {
             s.add(text, [key, n]);
             this.lastPiece.set(key, n);
+            // nothing else comes in this transaction: committing now saves waiting for the page to take
+            // the add's answer (a busy page would hold the commit, and the user's confirmation, that long)
+            s.transaction.commit?.();
           };
           if (known !== undefined) add(known + 1);
           else {
