@@ -290,6 +290,24 @@ describe.each(subjects)('KeyValueStorage contract: %s', (_name, make) => {
     expect(await storage.get('diario')).toBe('de novo');
   });
 
+  it('a reader appends after the pieces it read, in order, also with reads and appends overlapping', async () => {
+    const { storage, reopen } = make();
+    await storage.append('diario', 'a;');
+    await storage.append('diario', 'b;');
+    const leitor = reopen ? reopen() : storage;
+    expect(await leitor.get('diario')).toBe('a;b;');
+    await leitor.append('diario', 'c;');
+    const [lido] = await Promise.all([
+      leitor.get('diario'),
+      leitor.append('diario', 'd;'),
+      leitor.get('diario'),
+      leitor.append('diario', 'e;'),
+    ]);
+    expect(lido).toBe('a;b;c;');
+    expect(await leitor.get('diario')).toBe('a;b;c;d;e;');
+    if (reopen) expect(await reopen().get('diario')).toBe('a;b;c;d;e;');
+  });
+
   it('rejects a failing append and keeps what was stored before', async () => {
     const { storage, failNextWrite } = make();
     await storage.set('diario', 'antes;');
@@ -320,6 +338,18 @@ describe('IndexedDbStorage', () => {
     const db = await (storage as unknown as { conn: { db(): Promise<IDBDatabase> } }).conn.db();
     forceCloseDatabase(db as never);
     expect(await storage.get('a')).toBe('1');
+  });
+
+  it('an append whose piece another page wrote meanwhile fails, keeps both texts, and the next one goes after', async () => {
+    const factory = new IDBFactory();
+    const aqui = new IndexedDbStorage(factory, 'duas', IDBKeyRange);
+    const outra = new IndexedDbStorage(factory, 'duas', IDBKeyRange);
+    await aqui.append('diario', 'a;');
+    await outra.append('diario', 'b;');
+    await expect(aqui.append('diario', 'c;')).rejects.toBeDefined();
+    expect(await outra.get('diario')).toBe('a;b;');
+    await aqui.append('diario', 'c;');
+    expect(await outra.get('diario')).toBe('a;b;c;');
   });
 
   it('rejects, without throwing synchronously, when IndexedDB cannot be opened', async () => {

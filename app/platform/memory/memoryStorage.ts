@@ -44,7 +44,9 @@ export class MemoryStorage implements KeyValueStorage {
   async append(key: string, text: string): Promise<void> {
     if (typeof text !== 'string') throw new TypeError('Only texts can be stored');
     this.checkWrite();
-    this.raw.set(key, ((await this.get(key)) ?? '') + text);
+    // read and written in one step, as a real store does: appends made without waiting keep their order
+    const value: unknown = this.raw.get(key);
+    this.raw.set(key, (typeof value === 'string' ? value : '') + text);
     this.writes++;
   }
 

@@ -83,18 +83,17 @@ export class IdbConnection {
         return;
       }
       // a write is done only when its transaction commits: quota errors surface as an abort
-      tx.oncomplete = () => resolve(result());
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+      let failed: unknown;
+      tx.oncomplete = () => (failed === undefined ? resolve(result()) : reject(failed));
+      tx.onabort = () => reject(failed ?? tx.error ?? new Error('IndexedDB transaction aborted'));
       tx.onerror = (ev) => {
         // keep the error for onabort, which always follows
         ev.preventDefault?.();
-        const failed = (ev.target as IDBRequest | null)?.error;
-        if (!tx.error && failed) {
-          try {
-            tx.abort();
-          } catch {
-            /* already finishing */
-          }
+        failed ??= (ev.target as IDBRequest | null)?.error ?? new Error('IndexedDB request failed');
+        try {
+          tx.abort();
+        } catch {
+          // already committing (asked for at once): what did succeed commits, and the call still fails
         }
       };
     });

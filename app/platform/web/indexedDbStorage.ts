@@ -29,6 +29,13 @@ export class IndexedDbStorage implements KeyValueStorage {
     return this.conn.transact('readonly', (s) => {
       const whole = s.get(key);
       const pieces = s.getAll(this.piecesOf(key));
+      // the last piece's number too, so that the first append after a read need not look it up (a round
+      // trip while the user waits); one an append of this page already knows stays
+      const last = s.openKeyCursor(this.piecesOf(key), 'prev');
+      last.onsuccess = () => {
+        if (!this.lastPiece.has(key))
+          this.lastPiece.set(key, (last.result?.key as [string, number] | undefined)?.[1] ?? 0);
+      };
       return () => {
         // anything that is not a text was not written by us: treat it as absent rather than lie about its type
         const head = typeof whole.result === 'string' ? whole.result : null;
@@ -55,11 +62,13 @@ export class IndexedDbStorage implements KeyValueStorage {
 
   async append(key: string, text: string): Promise<void> {
     if (typeof text !== 'string') throw new TypeError('Only texts can be stored');
-    const known = this.lastPiece.get(key);
     await this.conn
       .transact(
         'readwrite',
         (s) => {
+          // read here, not at the call: appends made one after the other without waiting each get the
+          // numbers in their order (their transactions run in that order)
+          const known = this.lastPiece.get(key);
           const add = (n: number) => {
             s.add(text, [key, n]);
             this.lastPiece.set(key, n);
